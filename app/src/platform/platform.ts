@@ -1,0 +1,88 @@
+// What the app needs from outside the page. The bridge implementation talks to the
+// host; the in-memory fakes beside it serve unit tests.
+
+export type StoredValue = string | boolean;
+
+/** The device's key-value settings store, private to the application. */
+export interface KeyValueStore {
+  /** Every stored pair, read once when the store is opened. */
+  load(): Promise<Record<string, StoredValue>>;
+  /** Resolves once the value is durable. */
+  set(key: string, value: StoredValue): Promise<void>;
+  /** Resolves once the removal is durable. */
+  remove(key: string): Promise<void>;
+}
+
+/** Protected storage for the account credentials (encrypted by the host). */
+export interface CredentialStore {
+  load(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The upstream Content-Type header, verbatim ("" when none). */
+  contentType: string;
+  body: Uint8Array;
+}
+
+export type HttpFailureKind = 'timeout' | 'unreachable' | 'too-large' | 'bad-url';
+
+/** A request that got no answer at all (as opposed to an answer with a status). */
+export class HttpRequestError extends Error {
+  constructor(readonly kind: HttpFailureKind, message: string) {
+    super(message);
+    this.name = 'HttpRequestError';
+  }
+}
+
+/** Plain GET requests; redirects are followed. Rejects with HttpRequestError when there is no answer. */
+export interface HttpClient {
+  get(url: string): Promise<HttpResponse>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  version: string;
+}
+
+export interface DeviceInfo {
+  isTv: boolean;
+  screenWidth: number;
+  screenHeight: number;
+}
+
+/** Deployment settings, fixed per build/run. */
+export interface DeploymentConfig {
+  panelBaseUrl: string;
+  registrationPageUrl: string;
+  newsPageUrl: string;
+  sampleVideoUrl: string;
+  sampleImages: string[];
+}
+
+export type Orientation = 'landscapeLeft' | 'landscapeRight' | 'portraitUp' | 'portraitDown';
+
+export interface SystemUi {
+  /** Immersive sticky mode: full screen, system bars hidden. */
+  setImmersive(): Promise<void>;
+  setAllowedOrientations(orientations: Orientation[]): Promise<void>;
+  /** The request to leave the application. */
+  exitApp(): Promise<void>;
+}
+
+export interface Logger {
+  log(message: string): void;
+}
+
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  credentialStore: CredentialStore;
+  http: HttpClient;
+  packageInfo: PackageInfo;
+  deviceInfo: DeviceInfo;
+  config: DeploymentConfig;
+  systemUi: SystemUi;
+  logger: Logger;
+}

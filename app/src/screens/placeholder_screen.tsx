@@ -1,0 +1,46 @@
+// Stands in for a route whose screen is not built yet: names the route, and on
+// the first route also the application name and version reported by the platform.
+import { Show, type Component, type JSX } from 'solid-js';
+import { registry } from '../toolkit/registry';
+import { PLATFORM } from '../toolkit/registry_keys';
+
+export interface PlaceholderScreenProps {
+  routeName: string;
+  showPackageInfo?: boolean;
+}
+
+export function PlaceholderScreen(props: PlaceholderScreenProps): JSX.Element {
+  const packageInfo = props.showPackageInfo && registry.isRegistered(PLATFORM) ? registry.find(PLATFORM).packageInfo : null;
+  return (
+    <div
+      class="placeholder-screen"
+      style={{
+        display: 'flex',
+        'flex-direction': 'column',
+        'align-items': 'center',
+        'justify-content': 'center',
+        gap: '16px',
+        width: '100%',
+        height: '100%',
+        color: '#ffffff',
+        background: '#0f0363',
+      }}
+    >
+      <h1 data-testid="placeholder-route" style={{ margin: 0, 'font-size': '32px' }}>
+        {props.routeName}
+      </h1>
+      <Show when={packageInfo}>
+        {(info) => (
+          <p data-testid="package-info" style={{ margin: 0, 'font-size': '20px' }}>
+            {info().appName} {info().version}
+          </p>
+        )}
+      </Show>
+    </div>
+  );
+}
+
+/** A screen component for `routeName`, built without arguments as every route screen is. */
+export function placeholderFor(routeName: string, showPackageInfo = false): Component {
+  return () => <PlaceholderScreen routeName={routeName} showPackageInfo={showPackageInfo} />;
+}

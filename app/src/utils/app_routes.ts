@@ -1,0 +1,64 @@
+// The application's named routes, in order. Routes that carry the navigation
+// middleware get their transition from NavigationController each time they open.
+import { EpgBinding } from '../bindings/epg_binding';
+import { KronavoBinding } from '../bindings/kronavo_binding';
+import { LiveTvBinding } from '../bindings/livetv_binding';
+import { LoadingBinding } from '../bindings/loading_binding';
+import { LoginBinding } from '../bindings/login_binding';
+import { MediaDetailsBinding } from '../bindings/media_details_binding';
+import { MoviesBinding } from '../bindings/movies_binding';
+import { PlayerBinding } from '../bindings/player_binding';
+import { ProfileBinding } from '../bindings/profile_binding';
+import { RecordBinding } from '../bindings/record_binding';
+import { RegisterWebviewBinding } from '../bindings/register_webview_binding';
+import { SearchBinding } from '../bindings/search_binding';
+import { SeriesBinding } from '../bindings/series_binding';
+import { SplashBinding } from '../bindings/splash_binding';
+import { NavigationMiddleware } from '../middlewares/navigation_middleware';
+import { placeholderFor } from '../screens/placeholder_screen';
+import type { Binding, PageTransition, RoutePage } from '../toolkit/navigator';
+
+function page(name: string, screen: RoutePage['screen'], binding: Binding, transition: PageTransition): RoutePage {
+  return { name, screen, binding, transition, middlewares: [] };
+}
+
+/** Its transition is replaced by the middleware's choice each time the route opens. */
+function section(name: string, screen: RoutePage['screen'], binding: Binding): RoutePage {
+  return { name, screen, binding, transition: 'slideFromRightFade', middlewares: [new NavigationMiddleware()] };
+}
+
+export class AppRoutes {
+  static readonly splash = '/';
+  static readonly loading = '/loading';
+  static readonly login = '/login';
+  static readonly register = '/register';
+  static readonly liveTv = '/live-tv';
+  static readonly movies = '/movies';
+  static readonly series = '/series';
+  static readonly search = '/search';
+  static readonly tvGuide = '/tv-guide';
+  static readonly record = '/record';
+  static readonly player = '/player';
+  static readonly settings = '/settings';
+  static readonly movieDetails = '/movie-details';
+  static readonly serieDetails = '/serie-details';
+  static readonly kronavo = '/kronavo';
+
+  static readonly routes: readonly RoutePage[] = [
+    page('/', placeholderFor('/', true), new SplashBinding(), 'default'),
+    page('/loading', placeholderFor('/loading'), new LoadingBinding(), 'slideFromRightFade'),
+    page('/login', placeholderFor('/login'), new LoginBinding(), 'fade'),
+    page('/register', placeholderFor('/register'), new RegisterWebviewBinding(), 'default'),
+    section('/live-tv', placeholderFor('/live-tv'), new LiveTvBinding()),
+    section('/movies', placeholderFor('/movies'), new MoviesBinding()),
+    section('/series', placeholderFor('/series'), new SeriesBinding()),
+    section('/search', placeholderFor('/search'), new SearchBinding()),
+    section('/tv-guide', placeholderFor('/tv-guide'), new EpgBinding()),
+    section('/record', placeholderFor('/record'), new RecordBinding()),
+    page('/player', placeholderFor('/player'), new PlayerBinding(), 'default'),
+    section('/settings', placeholderFor('/settings'), new ProfileBinding()),
+    page('/movie-details', placeholderFor('/movie-details'), new MediaDetailsBinding(), 'default'),
+    page('/serie-details', placeholderFor('/serie-details'), new MediaDetailsBinding(), 'default'),
+    section('/kronavo', placeholderFor('/kronavo'), new KronavoBinding()),
+  ];
+}

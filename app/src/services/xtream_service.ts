@@ -1,0 +1,228 @@
+// The application's only client of the panel (Xtream player API over HTTP).
+// No operation throws: a failure gives null or an empty list and one log line.
+import { JsonTypeError, isJsonObject } from '../models/json_reader';
+import { LiveCategory } from '../models/live_category_model';
+import { LiveStream } from '../models/live_stream_model';
+import { TvProgram } from '../models/tv_program_model';
+import { User } from '../models/user_model';
+import { HttpRequestError, type HttpClient, type HttpResponse, type Logger } from '../platform/platform';
+
+export type XtreamErrorKind = 'timeout' | 'unreachable' | 'too-large' | 'bad-url' | 'server-error' | 'bad-data';
+
+export class XtreamError extends Error {
+  constructor(
+    readonly kind: XtreamErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'XtreamError';
+  }
+}
+
+/**
+ * What the start-up check needs to know about a sign-in:
+ * - `ok`: the panel accepted the account.
+ * - `rejected`: the panel answered and did not accept it: a 4xx (or other
+ *   non-5xx, non-200) status, or a readable 200 answer without "user_info" or
+ *   whose "auth" is not the integer 1. Stored data may be cleared.
+ * - `failed`: no answer (no connection, time limit), a 5xx server error, or a
+ *   200 answer that is not JSON or has keys of the wrong type. Nothing about the
+ *   account is known, so stored data must be kept.
+ */
+export type AuthenticationResult =
+  | { kind: 'ok'; user: User }
+  | { kind: 'rejected'; status: number }
+  | { kind: 'failed'; error: XtreamError };
+
+export interface XtreamServiceOptions {
+  /** The clock for placeholder programmes. */
+  now?: () => Date;
+}
+
+export function buildLiveStreamUrl(base: string, username: string, password: string, streamId: number | string): string {
+  return streamUrl(base, 'live', username, password, streamId, '.m3u8');
+}
+
+export function buildMovieUrl(base: string, username: string, password: string, streamId: number | string): string {
+  return streamUrl(base, 'movie', username, password, streamId, '.mp4');
+}
+
+// The base ends with "/" and the path starts with one: the panel expects the doubled slash.
+function streamUrl(base: string, kind: string, username: string, password: string, id: number | string, ext: string): string {
+  const segment = encodeURIComponent;
+  return base + '/' + kind + '/' + segment(username) + '/' + segment(password) + '/' + segment(String(id)) + ext;
+}
+
+/** Decodes a body by the charset of its Content-Type: UTF-8 for JSON without one, Latin-1 when unknown. */
+export function decodeBody(response: Pick<HttpResponse, 'contentType' | 'body'>): string {
+  const [mime = '', ...parameters] = response.contentType.split(';').map((part) => part.trim());
+  let charset: string | null = null;
+  for (const parameter of parameters) {
+    const match = /^charset\s*=\s*"?([^";]*)"?$/i.exec(parameter);
+    if (match) charset = match[1]!.trim();
+  }
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(response.body);
+    } catch {
+      // An unknown charset falls through to Latin-1.
+    }
+  } else if (mime.toLowerCase() === 'application/json') {
+    return new TextDecoder('utf-8').decode(response.body);
+  }
+  return decodeLatin1(response.body);
+}
+
+// True ISO-8859-1 (TextDecoder's "latin1" label means windows-1252).
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
+}
+
+type Answer = { status: number; json?: unknown };
+
+export class XtreamService {
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly panelBaseUrl: string,
+    private readonly logger: Logger,
+    options: XtreamServiceOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  async authenticateUser(username: string, password: string): Promise<User | null> {
+    const result = await this.authenticateUserDetailed(username, password);
+    return result.kind === 'ok' ? result.user : null;
+  }
+
+  async authenticateUserDetailed(username: string, password: string): Promise<AuthenticationResult> {
+    const url = this.requestUrl(username, password, '');
+    try {
+      const answer = await this.request(url);
+      if (answer.status >= 500) return { kind: 'failed', error: new XtreamError('server-error', 'panel status ' + answer.status) };
+      if (answer.status !== 200) return { kind: 'rejected', status: answer.status };
+      const json = answer.json;
+      const info = isJsonObject(json) ? json.user_info : undefined;
+      // The text "1" is not accepted: only the integer counts.
+      if (!isJsonObject(info) || info.auth !== 1) {
+        if (info !== undefined && info !== null && !isJsonObject(info)) throw new JsonTypeError('"user_info" must be an object');
+        return { kind: 'rejected', status: 200 };
+      }
+      return { kind: 'ok', user: User.fromJson(info) };
+    } catch (error) {
+      const failure = toXtreamError(error);
+      this.log('Error during authentication: ', failure, url, username, password);
+      return { kind: 'failed', error: failure };
+    }
+  }
+
+  async getLiveCategories(username: string, password: string): Promise<LiveCategory[]> {
+    const url = this.requestUrl(username, password, '&action=get_live_categories');
+    try {
+      const answer = await this.request(url);
+      if (answer.status !== 200) return [];
+      return readList(answer.json, 'categories', (item) => LiveCategory.fromJson(item)).filter(
+        (category) => category.categoryName !== '',
+      );
+    } catch (error) {
+      this.log('Error fetching live categories: ', toXtreamError(error), url, username, password);
+      return [];
+    }
+  }
+
+  async getLiveStreams(username: string, password: string, categoryId?: string | null): Promise<LiveStream[]> {
+    let action = '&action=get_live_streams';
+    if (categoryId != null && categoryId !== '' && categoryId !== '0') action += '&category_id=' + encodeURIComponent(categoryId);
+    const url = this.requestUrl(username, password, action);
+    try {
+      const answer = await this.request(url);
+      if (answer.status !== 200) return [];
+      return readList(answer.json, 'streams', (item) => LiveStream.fromJson(item));
+    } catch (error) {
+      this.log('Error fetching live streams: ', toXtreamError(error), url, username, password);
+      return [];
+    }
+  }
+
+  async getEpgForStream(username: string, password: string, streamId: string | number): Promise<TvProgram[]> {
+    const id = String(streamId);
+    const url = this.requestUrl(username, password, '&action=get_simple_data_table&stream_id=' + encodeURIComponent(id));
+    try {
+      const answer = await this.request(url);
+      if (answer.status !== 200 || answer.json === null) return [];
+      if (!isJsonObject(answer.json)) throw new JsonTypeError('the guide answer must be an object');
+      const listings = answer.json.epg_listings;
+      if (listings === undefined || listings === null) return [];
+      return readList(listings, '"epg_listings"', (item) => {
+        if (!isJsonObject(item)) throw new JsonTypeError('a programme must be an object');
+        try {
+          return TvProgram.fromJson(item);
+        } catch (error) {
+          this.logger.log('Error decoding program data: ' + describe(toXtreamError(error)));
+          return TvProgram.placeholder(this.now());
+        }
+      });
+    } catch (error) {
+      this.log('Error fetching EPG for stream ' + id + ': ', toXtreamError(error), url, username, password);
+      return [];
+    }
+  }
+
+  private requestUrl(username: string, password: string, action: string): string {
+    return (
+      this.panelBaseUrl +
+      '/player_api.php?username=' +
+      encodeURIComponent(username) +
+      '&password=' +
+      encodeURIComponent(password) +
+      action
+    );
+  }
+
+  /** The answer's status, and its JSON when the status is 200. */
+  private async request(url: string): Promise<Answer> {
+    const response = await this.http.get(url);
+    if (response.status !== 200) return { status: response.status };
+    let json: unknown;
+    try {
+      json = JSON.parse(decodeBody(response));
+    } catch {
+      throw new XtreamError('bad-data', 'the answer is not JSON');
+    }
+    return { status: 200, json };
+  }
+
+  private log(prefix: string, error: XtreamError, url: string, username: string, password: string): void {
+    this.logger.log(prefix + redact(describe(error), url, username, password));
+  }
+}
+
+function readList<T>(value: unknown, what: string, read: (item: unknown) => T): T[] {
+  if (!Array.isArray(value)) throw new JsonTypeError(what + ' must be a list');
+  return value.map(read);
+}
+
+function toXtreamError(error: unknown): XtreamError {
+  if (error instanceof XtreamError) return error;
+  if (error instanceof HttpRequestError) return new XtreamError(error.kind, error.message);
+  if (error instanceof Error && (error as { kind?: unknown }).kind === 'bad-data') return new XtreamError('bad-data', error.message);
+  return new XtreamError('bad-data', error instanceof Error ? error.message : String(error));
+}
+
+function describe(error: XtreamError): string {
+  return error.kind + ': ' + error.message;
+}
+
+// An HTTP client's message should never hold the address, but a log line must not
+// depend on that: anything that looks like the request or the secrets goes.
+function redact(message: string, url: string, username: string, password: string): string {
+  let text = message.split(url).join('<address>');
+  for (const secret of [encodeURIComponent(password), password, encodeURIComponent(username)]) {
+    if (secret.length >= 3) text = text.split(secret).join('***');
+  }
+  return text;
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodeBase64 } from '../platform/base64';
 import { HandlerHttpClient, jsonResponse, MemoryLogger, textResponse, unreachable } from '../platform/memory_platform';
 import type { HttpResponse } from '../platform/platform';
 import { buildLiveStreamUrl, buildMovieUrl, decodeBody, XtreamService } from './xtream_service';
@@ -14,7 +15,7 @@ function service(answer: (url: string) => HttpResponse | Promise<HttpResponse>) 
   return { http, logger, xtream: new XtreamService(http, BASE, logger, { now: () => NOW }) };
 }
 
-const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+const b64 = (text: string) => encodeBase64(new TextEncoder().encode(text));
 const programme = (title: string, start = '1714564800', stop = '1714568400') => ({
   title: b64(title),
   description: b64('d'),
@@ -185,7 +186,7 @@ describe('XtreamService.getEpgForStream', () => {
   });
 
   it('replaces invalid UTF-8 in a title with replacement characters', async () => {
-    const title = Buffer.from([0x43, 0xff, 0x61]).toString('base64');
+    const title = encodeBase64(new Uint8Array([0x43, 0xff, 0x61]));
     const { xtream } = service(() => jsonResponse({ epg_listings: [{ ...programme(''), title }] }));
     expect((await xtream.getEpgForStream(USER, PASS, '1'))[0]!.title).toBe('C\uFFFDa');
   });

@@ -1,5 +1,9 @@
 import type { Binding } from '../toolkit/navigator';
+import type { Registry } from '../toolkit/registry';
+import { registerXtreamService } from './loading_binding';
 
 export class LoginBinding implements Binding {
-  dependencies(): void {}
+  dependencies(registry: Registry): void {
+    registerXtreamService(registry);
+  }
 }

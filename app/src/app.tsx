@@ -1,0 +1,66 @@
+// The application object: the long-lived services, the navigator over the route
+// table, and the root that hands unconsumed back requests to the navigator.
+import { onCleanup, type JSX } from 'solid-js';
+import { NavigationController } from './controllers/navigation_controller';
+import type { Platform } from './platform/platform';
+import { SessionService } from './services/session_service';
+import { StorageService } from './services/storage_service';
+import { isBackKey, logicalKeyOf } from './toolkit/focus/keys';
+import { Navigator } from './toolkit/navigator';
+import type { Registry } from './toolkit/registry';
+import { RouterView } from './toolkit/router_view';
+import { AppRoutes } from './utils/app_routes';
+
+export const APP_TITLE = 'Zunivo';
+
+/** Registers the long-lived services in order; the store is opened before it is registered. */
+export async function initServices(platform: Platform, registry: Registry): Promise<void> {
+  const storage = new StorageService(platform.keyValueStore, platform.credentialStore, platform.logger);
+  await storage.init();
+  registry.put(StorageService, storage);
+  registry.put(SessionService, new SessionService());
+  registry.put(NavigationController, new NavigationController());
+}
+
+export interface MyAppProps {
+  platform: Platform;
+  registry: Registry;
+}
+
+export function MyApp(props: MyAppProps): JSX.Element {
+  const { platform, registry } = props;
+  const log = (message: string) => platform.logger.log(message);
+  document.title = APP_TITLE;
+
+  const navigator = new Navigator({
+    routes: AppRoutes.routes,
+    registry,
+    log,
+    onExitRequest: () => {
+      platform.systemUi.exitApp().catch((error: unknown) => log(`❌ Exit request failed: ${String(error)}`));
+    },
+  });
+  registry.put(Navigator, navigator);
+  navigator.start(AppRoutes.splash);
+
+  // Back that no focused control consumed pops the route (or asks to leave at the root).
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.repeat || !isBackKey(logicalKeyOf(event))) return;
+    if (event.key === 'Backspace' && isEditable(event.target)) return;
+    event.preventDefault();
+    navigator.handleBackRequest();
+  };
+  window.addEventListener('keydown', onKeyDown);
+  onCleanup(() => window.removeEventListener('keydown', onKeyDown));
+
+  return (
+    <div class="zn-app" style={{ position: 'fixed', inset: '0', background: '#0f0363', color: '#f2f2f2' }}>
+      <RouterView navigator={navigator} />
+    </div>
+  );
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}

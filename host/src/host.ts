@@ -1,0 +1,113 @@
+// A whole host in one call: data folder, stores, server, bridge and the
+// platform methods. `main` adds the window and the demo panel around it;
+// tests start one in-process on a free port.
+import { join } from 'node:path';
+import { Bridge, BRIDGE_PATH } from './bridge.ts';
+import { loadConfig, PACKAGE_ROOT, type HostConfig } from './config.ts';
+import { CredentialVault } from './credential_vault.ts';
+import { Keyring } from './keyring.ts';
+import { ensurePrivateDir } from './durable_file.ts';
+import { registerHostMethods, type ScreenSize } from './host_methods.ts';
+import { HTTP_PROXY_PATH, HttpProxy } from './http_proxy.ts';
+import { describeError, Log } from './log.ts';
+import { registerMediaProxy } from './media_proxy.ts';
+import { HostServer } from './server.ts';
+import { SettingsStore } from './settings_store.ts';
+
+export interface StartHostOptions {
+  /** Settings over those read from the environment (tests pass `dataDir`, `port`, ...). */
+  config?: Partial<HostConfig>;
+  /** The environment the settings are read from (default process.env). */
+  env?: Record<string, string | undefined>;
+  /** The built app's folder (default dist/app). */
+  staticDir?: string;
+  log?: Log;
+  /** The vault's keyring: 'auto' (default) tries secret-tool; null never uses one. */
+  keyring?: Keyring | null | 'auto';
+  /** What `system.exit` does; by default the host closes itself. */
+  onExitRequest?: () => void;
+}
+
+export interface Host {
+  /** The app's address, token included. */
+  url: string;
+  token: string;
+  port: number;
+  config: HostConfig;
+  bridge: Bridge;
+  server: HostServer;
+  store: SettingsStore;
+  vault: CredentialVault;
+  log: Log;
+  /** Set by the launcher once the window has measured its screen. */
+  setScreenSize(size: ScreenSize | null): void;
+  /** Set by the launcher: how `system.fullscreen` reaches the window. */
+  setFullscreenHandler(handler: ((on: boolean) => Promise<void>) | null): void;
+  /** Resolves when close() has finished, however it was started. */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: StartHostOptions = {}): Promise<Host> {
+  const config: HostConfig = { ...loadConfig(options.env ?? process.env), ...options.config };
+  const log = options.log ?? new Log();
+  await ensurePrivateDir(config.dataDir);
+  const store = await SettingsStore.open(config.dataDir, log.child('settings'));
+  const vault = await CredentialVault.open(config.dataDir, { log: log.child('vault'), keyring: options.keyring ?? 'auto' });
+  const proxy = new HttpProxy({ timeoutMs: config.httpTimeoutMs, maxBytes: config.httpMaxBytes, log: log.child('proxy') });
+  const server = await HostServer.start({
+    port: config.port,
+    staticDir: options.staticDir ?? join(PACKAGE_ROOT, 'dist', 'app'),
+    log: log.child('server'),
+  });
+  const bridge = new Bridge({ log: log.child('bridge') });
+  server.addRoute(HTTP_PROXY_PATH, proxy.handle);
+  const mediaLog = log.child('media');
+  registerMediaProxy(server, { log: (line) => mediaLog.warn(line) });
+  server.addUpgrade(BRIDGE_PATH, bridge.handleUpgrade);
+
+  let screen: ScreenSize | null = null;
+  let fullscreen: ((on: boolean) => Promise<void>) | null = null;
+  let closing: Promise<void> | null = null;
+  let markClosed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+
+  const host: Host = {
+    url: server.appUrl,
+    token: server.token,
+    port: server.port,
+    config,
+    bridge,
+    server,
+    store,
+    vault,
+    log,
+    setScreenSize: (size) => (screen = size),
+    setFullscreenHandler: (handler) => (fullscreen = handler),
+    closed,
+    close: () => {
+      closing ??= (async () => {
+        // Clients first, so nothing new arrives while the files are flushed.
+        await bridge.close().catch((error: unknown) => log.error(`closing the bridge: ${describeError(error)}`));
+        await server.close().catch((error: unknown) => log.error(`closing the server: ${describeError(error)}`));
+        proxy.close();
+        await Promise.all([store.flush(), vault.flush()]);
+        markClosed();
+      })();
+      return closing;
+    },
+  };
+
+  registerHostMethods(bridge, {
+    config,
+    store,
+    vault,
+    appLog: log.child('app'),
+    screenSize: () => screen ?? null,
+    requestExit: options.onExitRequest ?? (() => void host.close()),
+    setFullscreen: async (on) => {
+      if (fullscreen) await fullscreen(on);
+    },
+  });
+  return host;
+}

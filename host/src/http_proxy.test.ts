@@ -1,0 +1,130 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost, type TestHost } from '../test/test_host.ts';
+
+let host: TestHost;
+let upstream: http.Server;
+let base: string;
+let refusedBase: string;
+
+beforeAll(async () => {
+  upstream = http.createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (path.startsWith('/status/')) {
+      res.writeHead(Number(path.slice(8)), { 'content-type': 'application/json' }).end('{"user_info":{"auth":0}}');
+    } else if (path === '/latin') {
+      res.writeHead(200, { 'content-type': 'text/plain; charset=ISO-8859-1' }).end(Buffer.from([0x41, 0xf1, 0x42]));
+    } else if (path === '/bare') {
+      res.removeHeader('content-type');
+      res.writeHead(200).end('raw');
+    } else if (path.startsWith('/hop/')) {
+      const n = Number(path.slice(5));
+      if (n === 0) res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end('{"done":true}');
+      else res.writeHead(n % 2 ? 302 : 307, { location: `/hop/${n - 1}` }).end('moved');
+    } else if (path === '/absolute-hop') {
+      res.writeHead(301, { location: `${base}/hop/0` }).end();
+    } else if (path.startsWith('/to/')) {
+      res.writeHead(302, { location: decodeURIComponent(path.slice(4)) }).end();
+    } else if (path === '/silent') {
+      // Never answers.
+    } else if (path === '/trickle') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('a');
+      const timer = setInterval(() => res.write('a'), 50);
+      res.on('close', () => clearInterval(timer));
+    } else if (path === '/big-declared') {
+      res.writeHead(200, { 'content-length': 5000 }).end('x'.repeat(5000));
+    } else if (path === '/big-chunked') {
+      res.writeHead(200);
+      for (let i = 0; i < 10; i++) res.write('y'.repeat(500));
+      res.end();
+    } else if (path === '/exact') {
+      res.writeHead(200).end('z'.repeat(1000));
+    } else if (path === '/reset') {
+      res.writeHead(200, { 'content-length': 100 });
+      res.write('partial');
+      setTimeout(() => res.destroy(), 20);
+    } else {
+      res.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end('<h1>no</h1>');
+    }
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  const closedServer = http.createServer();
+  await new Promise<void>((resolve) => closedServer.listen(0, '127.0.0.1', resolve));
+  refusedBase = `http://127.0.0.1:${(closedServer.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closedServer.close(resolve));
+  host = await startTestHost({ httpTimeoutMs: 400, httpMaxBytes: 1000 });
+});
+afterAll(async () => {
+  await host.dispose();
+  upstream.closeAllConnections();
+  await new Promise((resolve) => upstream.close(resolve));
+});
+
+async function proxied(address: string) {
+  const res = await fetch(`http://127.0.0.1:${host.port}/proxy/http?url=${encodeURIComponent(address)}`, {
+    headers: { 'x-zunivo-token': host.token },
+  });
+  return { res, body: Buffer.from(await res.arrayBuffer()) };
+}
+
+describe('panel GET proxy', () => {
+  it.each([
+    ['/status/401', 401, 'application/json', '{"user_info":{"auth":0}}'],
+    ['/status/500', 500, 'application/json', '{"user_info":{"auth":0}}'],
+    ['/missing', 404, 'text/html; charset=utf-8', '<h1>no</h1>'],
+    ['/hop/5', 200, 'application/json; charset=utf-8', '{"done":true}'],
+    ['/absolute-hop', 200, 'application/json; charset=utf-8', '{"done":true}'],
+    // Six redirects: five are followed, the sixth (from /hop/1) comes back as the answer.
+    ['/hop/6', 302, null, ''],
+    ['/exact', 200, null, 'z'.repeat(1000)],
+  ])('passes %s through with its status, type and body', async (path, status, type, body) => {
+    const { res, body: bytes } = await proxied(base + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-upstream-status')).toBe(String(status));
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(bytes.toString('utf8')).toBe(body);
+  });
+
+  it('hands over raw bytes and the verbatim content type', async () => {
+    const { res, body } = await proxied(`${base}/latin`);
+    expect(res.headers.get('content-type')).toBe('text/plain; charset=ISO-8859-1');
+    expect([...body]).toEqual([0x41, 0xf1, 0x42]);
+    expect((await proxied(`${base}/bare`)).res.headers.get('content-type')).toBeNull();
+  });
+
+  it.each([
+    ['a non-http address', () => 'ftp://127.0.0.1/file', 'bad-url'],
+    ['a file address', () => 'file:///etc/passwd', 'bad-url'],
+    ['text that is no address', () => 'not an address', 'bad-url'],
+    ['no address at all', () => '', 'bad-url'],
+    ['a redirect to a file address', () => `${base}/to/${encodeURIComponent('file:///etc/passwd')}`, 'bad-url'],
+    ['a redirect to a script', () => `${base}/to/${encodeURIComponent('javascript:alert(1)')}`, 'bad-url'],
+    ['a server that never answers', () => `${base}/silent`, 'timeout'],
+    ['a body that never ends', () => `${base}/trickle`, 'timeout'],
+    ['a refused connection', () => `${refusedBase}/x`, 'unreachable'],
+    ['a connection reset mid-body', () => `${base}/reset`, 'unreachable'],
+    ['a declared body over the limit', () => `${base}/big-declared`, 'too-large'],
+    ['a streamed body over the limit', () => `${base}/big-chunked`, 'too-large'],
+  ])('reports %s as a failure kind', async (_name, address, kind) => {
+    const { res, body } = await proxied(address());
+    expect(res.status).toBe(502);
+    expect(res.headers.get('x-proxy-error')).toBe(kind);
+    const json = JSON.parse(body.toString('utf8')) as { error: string; message: string };
+    expect(json.error).toBe(kind);
+    expect(json.message).not.toMatch(/127\.0\.0\.1|:\/\/|passwd/);
+  });
+
+  it('logs failures with the address redacted', async () => {
+    const before = host.lines.length;
+    await proxied(`${refusedBase}//player_api.php?username=ana&password=s3cr3t-pw`);
+    await proxied(`${refusedBase}//live/ana/s3cr3t-pw/12.m3u8`);
+    const lines = host.lines.slice(before);
+    expect(lines).toHaveLength(2);
+    expect(lines.join('\n')).not.toContain('s3cr3t-pw');
+    expect(lines[0]).toContain(`${refusedBase}//player_api.php failed: unreachable`);
+    expect(lines[1]).toContain('/live/***/***/12.m3u8');
+  });
+});

@@ -1,0 +1,201 @@
+// The Platform as the host offers it: settings, vault, device and deployment
+// facts over the bridge; panel GETs over the host's token-protected HTTP proxy.
+import { BridgeClient, type BridgeSocketCtor } from './bridge_client';
+import { redactLogText } from './log_redaction';
+import {
+  HttpRequestError,
+  type CredentialStore,
+  type DeploymentConfig,
+  type DeviceInfo,
+  type HttpClient,
+  type HttpFailureKind,
+  type HttpResponse,
+  type KeyValueStore,
+  type Logger,
+  type Orientation,
+  type Platform,
+  type StoredValue,
+  type SystemUi,
+} from './platform';
+
+export interface BridgePlatformOptions {
+  /** The host's origin; the page's own origin by default. */
+  baseUrl?: string;
+  /** The session token; taken from the page address (and removed from it) by default. */
+  token?: string;
+  WebSocketCtor?: BridgeSocketCtor;
+  fetch?: typeof globalThis.fetch;
+  /** Where log lines also go; console.debug by default. */
+  console?: Pick<Console, 'debug'>;
+}
+
+export interface BridgePlatform extends Platform {
+  readonly bridge: BridgeClient;
+  readonly baseUrl: string;
+}
+
+export const TOKEN_HEADER = 'x-zunivo-token';
+
+/**
+ * Reads "?token=" from the address and removes it from the address bar, so it is
+ * neither bookmarked nor shown; the token then lives only in memory.
+ */
+export function takeTokenFromLocation(
+  location: Pick<Location, 'href'>,
+  history: Pick<History, 'replaceState' | 'state'> | null,
+): string | null {
+  const url = new URL(location.href);
+  const token = url.searchParams.get('token');
+  if (token === null) return null;
+  url.searchParams.delete('token');
+  history?.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  return token;
+}
+
+export async function createBridgePlatform(options: BridgePlatformOptions = {}): Promise<BridgePlatform> {
+  const page = typeof window === 'undefined' ? null : window;
+  const token = options.token ?? (page ? takeTokenFromLocation(page.location, page.history) : null);
+  if (!token) throw new Error('no session token: open the application through the host');
+  const baseUrl = (options.baseUrl ?? page?.location.origin ?? '').replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(baseUrl)) throw new Error('no host address for the bridge');
+  const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+
+  const wsUrl = baseUrl.replace(/^http/, 'ws') + '/bridge?token=' + encodeURIComponent(token);
+  const bridge = await BridgeClient.connect(wsUrl, options.WebSocketCtor);
+  const [appInfo, deviceInfo, config] = await Promise.all([
+    bridge.call<{ name: string; version: string }>('app.info'),
+    bridge.call<DeviceInfo>('device.info'),
+    bridge.call<DeploymentConfig>('config.get'),
+  ]);
+
+  return {
+    bridge,
+    baseUrl,
+    keyValueStore: new BridgeKeyValueStore(bridge),
+    credentialStore: new BridgeCredentialStore(bridge),
+    http: new ProxyHttpClient(baseUrl, token, fetchImpl),
+    packageInfo: { appName: appInfo.name, version: appInfo.version },
+    deviceInfo,
+    config,
+    systemUi: new BridgeSystemUi(bridge, page?.screen),
+    logger: new BridgeLogger(bridge, options.console ?? console),
+  };
+}
+
+class BridgeKeyValueStore implements KeyValueStore {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  async load(): Promise<Record<string, StoredValue>> {
+    return (await this.bridge.call<{ values: Record<string, StoredValue> }>('kv.load')).values;
+  }
+
+  async set(key: string, value: StoredValue): Promise<void> {
+    await this.bridge.call('kv.set', { key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.bridge.call('kv.remove', { key });
+  }
+}
+
+class BridgeCredentialStore implements CredentialStore {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  async load(): Promise<Record<string, string>> {
+    return (await this.bridge.call<{ values: Record<string, string> }>('vault.load')).values;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.bridge.call('vault.set', { key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.bridge.call('vault.remove', { key });
+  }
+}
+
+const FAILURE_KINDS: readonly HttpFailureKind[] = ['timeout', 'unreachable', 'too-large', 'bad-url'];
+
+/** Panel GETs through the host, which adds what a page cannot (no CORS, headers). */
+export class ProxyHttpClient implements HttpClient {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly token: string,
+    private readonly fetchImpl: typeof globalThis.fetch,
+  ) {}
+
+  async get(url: string): Promise<HttpResponse> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(this.baseUrl + '/proxy/http?url=' + encodeURIComponent(url), {
+        headers: { [TOKEN_HEADER]: this.token },
+        credentials: 'same-origin',
+      });
+    } catch {
+      throw new HttpRequestError('unreachable', 'the host did not answer');
+    }
+    const upstream = response.headers.get('x-upstream-status');
+    if (response.status === 200 && upstream !== null && /^\d{3}$/.test(upstream)) {
+      let body: Uint8Array;
+      try {
+        body = new Uint8Array(await response.arrayBuffer());
+      } catch {
+        throw new HttpRequestError('unreachable', 'the answer was cut off');
+      }
+      return { status: Number(upstream), contentType: response.headers.get('content-type') ?? '', body };
+    }
+    const failure = response.headers.get('x-proxy-error');
+    const kind = FAILURE_KINDS.find((known) => known === failure) ?? 'unreachable';
+    let message = failure ? 'no answer (' + failure + ')' : 'the host refused the request (' + response.status + ')';
+    try {
+      const text = (await response.json()) as { message?: unknown };
+      if (failure && typeof text?.message === 'string') message = text.message;
+    } catch {
+      // The default message stands.
+    }
+    throw new HttpRequestError(kind, message);
+  }
+}
+
+class BridgeSystemUi implements SystemUi {
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly screen: Screen | undefined,
+  ) {}
+
+  async setImmersive(): Promise<void> {
+    await this.bridge.call('system.fullscreen', { on: true });
+  }
+
+  async setAllowedOrientations(orientations: Orientation[]): Promise<void> {
+    const landscape = orientations.some((o) => o.startsWith('landscape'));
+    const portrait = orientations.some((o) => o.startsWith('portrait'));
+    const lock = landscape && portrait ? 'any' : landscape ? 'landscape' : portrait ? 'portrait' : null;
+    const orientation = this.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    if (!lock || typeof orientation?.lock !== 'function') return;
+    try {
+      await orientation.lock(lock);
+    } catch {
+      // Desktop browsers refuse to lock outside full screen; the window is landscape anyway.
+    }
+  }
+
+  async exitApp(): Promise<void> {
+    await this.bridge.call('system.exit');
+  }
+}
+
+class BridgeLogger implements Logger {
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly sink: Pick<Console, 'debug'>,
+  ) {}
+
+  log(message: string): void {
+    const line = redactLogText(message);
+    this.sink.debug(line);
+    if (!this.bridge.isOpen) return;
+    // Logging never fails its caller.
+    this.bridge.call('log.write', { level: 'debug', message: line }).catch(() => {});
+  }
+}

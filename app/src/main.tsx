@@ -1,3 +1,48 @@
+// Start-up: the platform, the display, the long-lived services, then the root.
 import { render } from 'solid-js/web';
+import { initServices, MyApp } from './app';
+import { createBridgePlatform } from './platform/bridge_platform';
+import type { Platform } from './platform/platform';
+import { registry } from './toolkit/registry';
+import { PLATFORM } from './toolkit/registry_keys';
 
-render(() => <div id="app-root">Zunivo</div>, document.getElementById('root')!);
+/** The media engine and the player system start here, before the display is set up. */
+async function initPlaybackSystem(_platform: Platform): Promise<void> {}
+
+async function main(root: HTMLElement): Promise<void> {
+  const platform = await createBridgePlatform();
+  registry.put(PLATFORM, platform);
+  const log = (message: string) => platform.logger.log(message);
+
+  await initPlaybackSystem(platform);
+
+  platform.systemUi.setImmersive().catch((error: unknown) => log(`❌ Immersive mode failed: ${describe(error)}`));
+  try {
+    await platform.systemUi.setAllowedOrientations(['landscapeLeft', 'landscapeRight']);
+  } catch (error) {
+    // Not every display can be locked; the application runs on regardless.
+    log(`❌ Orientation lock failed: ${describe(error)}`);
+  }
+
+  await initServices(platform, registry);
+
+  render(() => <MyApp platform={platform} registry={registry} />, root);
+}
+
+/** Start-up stopped: the error alone, plainly, and no application. */
+function showStartupError(root: HTMLElement, error: unknown): void {
+  console.error(error);
+  root.replaceChildren();
+  const message = document.createElement('pre');
+  message.id = 'startup-error';
+  message.textContent = describe(error);
+  message.style.cssText = 'margin:0;padding:24px;min-height:100vh;box-sizing:border-box;color:#fff;background:#000;white-space:pre-wrap;';
+  root.append(message);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const root = document.getElementById('root')!;
+main(root).catch((error: unknown) => showStartupError(root, error));

@@ -5,7 +5,8 @@ import { NavigationController } from './controllers/navigation_controller';
 import type { Platform } from './platform/platform';
 import { SessionService } from './services/session_service';
 import { StorageService } from './services/storage_service';
-import { isBackKey, logicalKeyOf } from './toolkit/focus/keys';
+import { defaultFocusManager } from './toolkit/focus/focus_manager';
+import { isBackKey } from './toolkit/focus/keys';
 import { Navigator } from './toolkit/navigator';
 import type { Registry } from './toolkit/registry';
 import { RouterView } from './toolkit/router_view';
@@ -44,23 +45,18 @@ export function MyApp(props: MyAppProps): JSX.Element {
   navigator.start(AppRoutes.splash);
 
   // Back that no focused control consumed pops the route (or asks to leave at the root).
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.defaultPrevented || event.repeat || !isBackKey(logicalKeyOf(event))) return;
-    if (event.key === 'Backspace' && isEditable(event.target)) return;
-    event.preventDefault();
+  const focus = defaultFocusManager();
+  focus.start();
+  const removeBackHandler = focus.addRootKeyHandler((event) => {
+    if (event.phase !== 'down' || !isBackKey(event.key)) return 'ignored';
     navigator.handleBackRequest();
-  };
-  window.addEventListener('keydown', onKeyDown);
-  onCleanup(() => window.removeEventListener('keydown', onKeyDown));
+    return 'handled';
+  });
+  onCleanup(removeBackHandler);
 
   return (
     <div class="zn-app" style={{ position: 'fixed', inset: '0', background: '#0f0363', color: '#f2f2f2' }}>
       <RouterView navigator={navigator} />
     </div>
   );
-}
-
-function isEditable(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
 }

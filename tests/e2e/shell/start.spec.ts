@@ -12,8 +12,11 @@ import { Log } from '../../../host/src/log.ts';
 // A version only the host knows, so the page can only show it through the bridge.
 const HOST_VERSION = '7.3.1-shell';
 
+test.describe.configure({ mode: 'serial' });
+
 let temp: string;
 let host: Host | undefined;
+let exitRequests = 0;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -30,7 +33,7 @@ test.beforeAll(async () => {
     staticDir: appDir,
     keyring: null,
     log: new Log({ sink: () => {} }),
-    onExitRequest: () => {},
+    onExitRequest: () => exitRequests++,
   });
 });
 
@@ -53,4 +56,13 @@ test('reaches the first route and shows the name and version the host reports', 
   expect(new URL(page.url()).searchParams.has('token')).toBe(false);
   await expect(page.locator('#startup-error')).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test('Back with nothing to pop asks the host to leave the application', async ({ page }) => {
+  await page.goto(host!.url);
+  await expect(page.locator('.zn-page[data-route="/"]')).toHaveAttribute('data-role', 'top');
+  const before = exitRequests;
+  await page.keyboard.press('Escape');
+  await expect.poll(() => exitRequests - before).toBe(1);
+  await expect(page.locator('.zn-page[data-route="/"]')).toHaveAttribute('data-role', 'top');
 });

@@ -1,0 +1,207 @@
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DEMO_ACCOUNTS } from './accounts.ts';
+import { loadCaptures } from './captures.ts';
+import { generateCatalogue, SPECIAL_CHANNEL_IDS, type Catalogue } from './catalogue.ts';
+import { drawLogo, drawPoster } from './images.ts';
+import { PlayerApi } from './player_api.ts';
+import { indexPage, newsArticlePage, newsPage, registerPage, registerThanksPage } from './web_pages.ts';
+
+export { DEMO_ACCOUNTS, SPECIAL_CHANNEL_IDS };
+export type { Catalogue };
+
+export interface DemoPanelOptions {
+  /** 0 (the default here) picks a free port. */
+  port?: number;
+  seed?: string;
+  /** Number of channels (default 300). */
+  channels?: number;
+  /** Actions answered as Latin-1 with a charset in the Content-Type; "auth" is the answer without an action. */
+  latin1?: string | readonly string[];
+  /** Serve a captured panel's categories and channels instead of generated ones. */
+  captures?: { dir: string; name: string };
+  /** Panel time zone for "YYYY-MM-DD HH:MM:SS" texts (default Europe/Madrid). */
+  timeZone?: string;
+  /** Clock in ms (tests can fix it). */
+  now?: () => number;
+  /** Keep at most this many entries in `requests` (default 10 000). */
+  requestLogLimit?: number;
+  /** Diagnostic lines; never given credentials. */
+  log?: (line: string) => void;
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** The request target as received, e.g. "//player_api.php?username=demo&password=demo". */
+  url: string;
+  /** Its path part as received (not decoded). */
+  path: string;
+  /** Its query, decoded. */
+  query: Record<string, string>;
+  headers: IncomingHttpHeaders;
+  at: number;
+}
+
+export interface DemoPanel {
+  /** "http://127.0.0.1:PORT/" */
+  url: string;
+  port: number;
+  catalogue: Catalogue;
+  /** What reached the panel, oldest first. Holds credentials: for tests, never for logs. */
+  requests: LoggedRequest[];
+  close(): Promise<void>;
+}
+
+export const DEFAULT_SEED = 'zunivo';
+export const DEFAULT_CHANNELS = 300;
+export const SAMPLE_IMAGE_COUNT = 10;
+const LOGO_CACHE_LIMIT = 4000;
+
+export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<DemoPanel> {
+  const seed = options.seed ?? DEFAULT_SEED;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => {});
+  const timeZone = options.timeZone ?? 'Europe/Madrid';
+  const latin1 = new Set(typeof options.latin1 === 'string' ? [options.latin1] : (options.latin1 ?? []));
+  const requestLogLimit = options.requestLogLimit ?? 10_000;
+  const requests: LoggedRequest[] = [];
+
+  // The catalogue needs the panel's address (logo addresses), so it is built once the port is known.
+  let router: ((req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams) => void) | undefined;
+
+  const server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const rawPath = q < 0 ? url : url.slice(0, q);
+    // Parsed by hand: "//player_api.php" would read as a host name to the URL parser.
+    const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+    requests.push({ method: req.method ?? 'GET', url, path: rawPath, query: Object.fromEntries(query), headers: req.headers, at: now() });
+    if (requests.length > requestLogLimit) requests.splice(0, requests.length - requestLogLimit);
+    try {
+      if (!router) return send(res, 503, 'text/plain; charset=utf-8', 'starting');
+      router(req, res, rawPath.replace(/^\/{2,}/, '/'), query);
+    } catch (error) {
+      log(`❌ request failed: ${(error as Error).message}`);
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'internal error');
+      else res.destroy();
+    }
+  });
+  server.keepAliveTimeout = 5000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const baseUrl = `http://127.0.0.1:${port}/`;
+
+  let catalogue: Catalogue;
+  try {
+    catalogue = options.captures
+      ? loadCaptures(options.captures.dir, options.captures.name, seed)
+      : generateCatalogue({ seed, channels: options.channels ?? DEFAULT_CHANNELS, baseUrl });
+  } catch (error) {
+    await closeServer(server);
+    throw error;
+  }
+  const namesById = new Map(catalogue.streams.map((s) => [s.stream_id, s.name]));
+  const startedAt = now();
+  const api = new PlayerApi({
+    catalogue,
+    clock: { startedAt, now },
+    server: { host: '127.0.0.1', port, timezone: timeZone },
+    seed,
+    latin1Actions: latin1,
+    guideForAll: options.captures !== undefined,
+  });
+
+  const logos = new Map<number, Buffer>();
+  const posters = new Map<number, Buffer>();
+
+  router = (req, res, path, query) => {
+    const method = req.method ?? 'GET';
+    if (path === '/register' && method === 'POST') {
+      // The form's content is not kept: drain it (bounded) and thank.
+      let size = 0;
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > 64 * 1024) req.destroy();
+      });
+      req.on('end', () => send(res, 200, 'text/html; charset=utf-8', registerThanksPage()));
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed', { Allow: 'GET, HEAD' });
+    const head = method === 'HEAD';
+
+    if (path === '/player_api.php') {
+      const answer = api.answer(query);
+      return send(res, answer.status, answer.contentType, answer.body, { 'Cache-Control': 'no-store' }, head);
+    }
+    let m = /^\/images\/logo\/(\d+)\.png$/.exec(path);
+    if (m) {
+      const id = Number(m[1]);
+      const name = namesById.get(id);
+      if (name === undefined) return notFound(res, head);
+      let png = logos.get(id);
+      if (!png) {
+        png = drawLogo(id, name);
+        if (logos.size >= LOGO_CACHE_LIMIT) logos.delete(logos.keys().next().value!);
+        logos.set(id, png);
+      }
+      return send(res, 200, 'image/png', png, { 'Cache-Control': 'public, max-age=86400' }, head);
+    }
+    m = /^\/images\/sample\/(\d+)\.png$/.exec(path);
+    if (m) {
+      const n = Number(m[1]);
+      if (n < 1 || n > SAMPLE_IMAGE_COUNT) return notFound(res, head);
+      let png = posters.get(n);
+      if (!png) posters.set(n, (png = drawPoster(n)));
+      return send(res, 200, 'image/png', png, { 'Cache-Control': 'public, max-age=86400' }, head);
+    }
+    if (path === '/register') return send(res, 200, 'text/html; charset=utf-8', registerPage(), {}, head);
+    if (path === '/news') return send(res, 200, 'text/html; charset=utf-8', newsPage(), {}, head);
+    m = /^\/news\/(\d+)$/.exec(path);
+    if (m) {
+      const article = newsArticlePage(Number(m[1]));
+      return article ? send(res, 200, 'text/html; charset=utf-8', article, {}, head) : notFound(res, head);
+    }
+    if (path === '/' || path === '/index.html') return send(res, 200, 'text/html; charset=utf-8', indexPage(), {}, head);
+    return notFound(res, head);
+  };
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: baseUrl,
+    port,
+    catalogue,
+    requests,
+    close: () => (closing ??= closeServer(server)),
+  };
+}
+
+function notFound(res: ServerResponse, head = false): void {
+  send(res, 404, 'text/plain; charset=utf-8', 'not found', {}, head);
+}
+
+export function send(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+  head = false,
+): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(bytes.length), ...headers });
+  res.end(head ? undefined : bytes);
+}
+
+function closeServer(server: ReturnType<typeof createServer>): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}

@@ -353,6 +353,16 @@ describe('StorageService when the platform store fails', () => {
     expect(service.getAllChannelPlayerConfigs()).toEqual({ '1': { vlc: { hwAcc: true } } });
   });
 
+  it('lets a failed open be retried', async () => {
+    const kv = new MemoryKeyValueStore({ parental_control_enabled: true });
+    const load = kv.load.bind(kv);
+    kv.load = () => Promise.reject(new Error('store unreadable'));
+    const service = new StorageService(kv, new MemoryCredentialStore());
+    await expect(service.init()).rejects.toThrow('store unreadable');
+    kv.load = load;
+    expect((await service.init()).isParentalControlEnabled()).toBe(true);
+  });
+
   it('refuses writes before init and answers reads with the defaults', async () => {
     const service = new StorageService(new MemoryKeyValueStore(), new MemoryCredentialStore());
     expect(service.hasCredentials()).toBe(false);

@@ -77,6 +77,8 @@ export class StorageService {
       this._prefs = prefs;
       return this;
     })();
+    // A failed open may be retried.
+    this._opening.catch(() => (this._opening = null));
     return this._opening;
   }
 

@@ -1,0 +1,129 @@
+// Opens the app in a Chromium kiosk window through playwright-core, and keeps
+// the Page so that other host modules can script it (web views).
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium.ts';
+import type { ScreenSize } from './host_methods.ts';
+import { describeError, Log } from './log.ts';
+
+export interface LaunchOptions {
+  /** The app address with its token. It reaches the window over the automation pipe, never on a command line. */
+  url: string;
+  dataDir: string;
+  executablePath?: string;
+  /** A window-less browser (tests); the product always opens a window. */
+  headless?: boolean;
+  log?: Log;
+  extraArgs?: string[];
+}
+
+export const PROFILE_DIR = 'chromium-profile';
+const CLOSE_TIME_LIMIT_MS = 5000;
+
+export function chromiumArgs(extra: string[] = []): string[] {
+  return [
+    '--kiosk',
+    '--start-fullscreen',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-session-crashed-bubble',
+    '--autoplay-policy=no-user-gesture-required',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...extra,
+  ];
+}
+
+export class BrowserLauncher {
+  private readonly closeListeners: (() => void)[] = [];
+  private closedFired = false;
+  private closing: Promise<void> | null = null;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly log: Log,
+  ) {
+    page.on('close', () => this.fireClosed('the window was closed'));
+    context.on('close', () => this.fireClosed('the browser exited'));
+  }
+
+  static async launch(options: LaunchOptions): Promise<BrowserLauncher> {
+    const log = options.log ?? new Log({ scope: 'launcher' });
+    const runningAsRoot = process.getuid?.() === 0;
+    const context = await chromium.launchPersistentContext(join(options.dataDir, PROFILE_DIR), {
+      executablePath: options.executablePath ?? findChromium(),
+      headless: options.headless ?? false,
+      args: chromiumArgs(options.extraArgs),
+      // The window's own size, not an emulated one.
+      viewport: null,
+      // No "controlled by automated software" bar in a kiosk window.
+      ignoreDefaultArgs: ['--enable-automation'],
+      chromiumSandbox: !runningAsRoot,
+      // The host handles signals itself, and shuts the browser down in order.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      for (const extra of context.pages()) if (extra !== page) await extra.close();
+      await page.goto(options.url, { waitUntil: 'domcontentloaded' });
+      return new BrowserLauncher(context, page, log);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Called once, when the window closes or the browser goes away. */
+  onClose(listener: () => void): void {
+    if (this.closedFired) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  async screenSize(): Promise<ScreenSize | null> {
+    try {
+      const size = await this.page.evaluate(() => ({ width: window.screen.width, height: window.screen.height }));
+      return size.width > 0 && size.height > 0 ? size : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async setFullscreen(on: boolean): Promise<void> {
+    const session = await this.context.newCDPSession(this.page);
+    try {
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: on ? 'fullscreen' : 'normal' } });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  /** Closes the browser; gives up waiting after a few seconds. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      let timer: NodeJS.Timeout | undefined;
+      const limit = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          this.log.warn('the browser did not close in time');
+          resolve();
+        }, CLOSE_TIME_LIMIT_MS);
+      });
+      await Promise.race([this.context.close().catch((error: unknown) => this.log.warn(`closing the browser: ${describeError(error)}`)), limit]);
+      clearTimeout(timer);
+    })();
+    return this.closing;
+  }
+
+  private fireClosed(reason: string): void {
+    if (this.closedFired) return;
+    this.closedFired = true;
+    this.log.info(reason);
+    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+}

@@ -1,0 +1,65 @@
+// Sorts the engine's log messages: errors while a stream plays become stream
+// errors; what is logged while a stream loads waits, to explain a failure in
+// one message or to be reported once the stream has loaded.
+import { redactText, redactUrl } from '../redact.ts';
+import type { LogMessage } from './libmpv.ts';
+
+const LEVEL_ERROR = 20;
+const LEVEL_WARN = 30;
+const KEEP = 8;
+const DETAIL_LINES = 4;
+
+export class EngineLogBook {
+  private loadErrors: string[] = [];
+  private details: string[] = [];
+  private secret: string | null = null;
+
+  /** The address being played: it carries credentials and never leaves in a text. */
+  setSecret(url: string | null): void {
+    this.secret = url;
+  }
+
+  /**
+   * Files a message. Returns the text of a stream error to report now, or null.
+   * Messages below the warning level are never kept.
+   */
+  add(message: LogMessage, streamLoaded: boolean): string | null {
+    if (message.logLevel > LEVEL_WARN || message.logLevel <= 0) return null;
+    const text = this.clean(message.text);
+    if (text === '') return null;
+    const isError = message.logLevel <= LEVEL_ERROR;
+    if (streamLoaded) return isError ? `[${message.prefix}] ${text}` : null;
+    keep(this.details, text);
+    if (isError) keep(this.loadErrors, `[${message.prefix}] ${text}`);
+    return null;
+  }
+
+  /** The error messages logged while the stream loaded (it has loaded now); clears them. */
+  takeLoadErrors(): string[] {
+    const errors = this.loadErrors;
+    this.reset();
+    return errors;
+  }
+
+  /** One text for a failed stream: the engine's error and what it logged on the way. */
+  failureText(engineError: string): string {
+    const lines = [...new Set(this.details)].slice(-DETAIL_LINES);
+    return lines.length > 0 ? `${engineError}: ${lines.join('; ')}` : engineError;
+  }
+
+  reset(): void {
+    this.loadErrors = [];
+    this.details = [];
+  }
+
+  private clean(raw: string): string {
+    let text = raw.replace(/\s+$/, '').replace(/[\r\n]+/g, ' ');
+    if (this.secret) text = text.split(this.secret).join(redactUrl(this.secret));
+    return redactText(text);
+  }
+}
+
+function keep(list: string[], text: string): void {
+  list.push(text);
+  if (list.length > KEEP) list.shift();
+}

@@ -1,0 +1,100 @@
+// Sends a session's frames to its page over the bridge socket, newest first.
+
+/** What the sender needs of a WebSocket (ws's own shape). */
+export interface FrameSocket {
+  readonly readyState: number;
+  readonly bufferedAmount: number;
+  send(data: Buffer, options: { binary: boolean }, callback: (error?: Error) => void): void;
+}
+
+const OPEN = 1;
+const RETRY_MS = 4;
+
+interface Frame {
+  buffer: ArrayBuffer;
+  length: number;
+}
+
+export interface FrameSenderStats {
+  sent: number;
+  dropped: number;
+}
+
+/**
+ * A frame goes out only while the socket has nothing buffered and no frame of
+ * ours is on its way; meanwhile a newer frame replaces the waiting one. Drop
+ * frames rather than queue them: latency beats completeness on live TV.
+ */
+export class FrameSender {
+  private readonly socket: FrameSocket;
+  private readonly giveBack: (buffer: ArrayBuffer) => void;
+  private waiting: Frame | null = null;
+  private inFlight = false;
+  private retry: NodeJS.Timeout | null = null;
+  private disposed = false;
+  readonly stats: FrameSenderStats = { sent: 0, dropped: 0 };
+
+  constructor(socket: FrameSocket, giveBack: (buffer: ArrayBuffer) => void) {
+    this.socket = socket;
+    this.giveBack = giveBack;
+  }
+
+  offer(buffer: ArrayBuffer, length: number): void {
+    if (this.disposed) {
+      this.giveBack(buffer);
+      return;
+    }
+    if (this.waiting) this.drop(this.waiting);
+    this.waiting = { buffer, length };
+    this.pump();
+  }
+
+  /** Lets go of the waiting frame; a frame on its way goes back when its send completes. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    if (this.waiting) this.drop(this.waiting);
+    this.waiting = null;
+  }
+
+  private pump(): void {
+    const frame = this.waiting;
+    if (!frame || this.inFlight || this.disposed) return;
+    if (this.socket.readyState !== OPEN) {
+      this.waiting = null;
+      this.drop(frame);
+      return;
+    }
+    if (this.socket.bufferedAmount !== 0) {
+      // Other traffic is still going out; look again shortly (no event tells when it is done).
+      this.retry ??= setTimeout(() => {
+        this.retry = null;
+        this.pump();
+      }, RETRY_MS);
+      return;
+    }
+    this.waiting = null;
+    this.inFlight = true;
+    const data = Buffer.from(frame.buffer, 0, frame.length);
+    const done = (): void => {
+      this.inFlight = false;
+      // The socket no longer reads the bytes: the buffer may be drawn into again.
+      this.giveBack(frame.buffer);
+      this.pump();
+    };
+    try {
+      this.socket.send(data, { binary: true }, (error) => {
+        if (!error) this.stats.sent += 1;
+        done();
+      });
+    } catch {
+      done();
+    }
+  }
+
+  private drop(frame: Frame): void {
+    this.stats.dropped += 1;
+    this.giveBack(frame.buffer);
+  }
+}

@@ -1,0 +1,215 @@
+// The engine's methods on the bridge: sessions per client, their events and frames.
+import { BridgeError, type BridgeClient, type BridgeHost } from '../bridge_types.ts';
+import { describeError, Log } from '../log.ts';
+import { capViewSize, defaultMpvSettings, engineOptions, propertyText, SETTABLE_PROPERTIES, type MpvSettings } from './engine_config.ts';
+import type { EngineEvent, TrackType } from './engine_protocol.ts';
+import { FrameSender } from './frame_sender.ts';
+import { MpvEngine } from './mpv_engine.ts';
+import { resolveStreamTarget, streamHeaders } from './stream_target.ts';
+
+export interface MpvServiceOptions extends Partial<MpvSettings> {
+  log?: Log;
+}
+
+interface Session {
+  id: number;
+  client: BridgeClient;
+  engine: MpvEngine;
+  frames: FrameSender;
+  /** Ended by itself; kept so that calls answer `disposed` until the page disposes of it. */
+  ended: boolean;
+}
+
+export interface MpvService {
+  /** Sessions alive now (not ended, not disposed). */
+  readonly sessionCount: number;
+  /** Ends every session (host shutdown). */
+  disposeAll(): Promise<void>;
+}
+
+const TRACK_TYPES: ReadonlySet<string> = new Set(['video', 'audio', 'sub']);
+
+export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOptions = {}): MpvService {
+  const { log: givenLog, ...overrides } = options;
+  const settings: MpvSettings = { ...defaultMpvSettings(), ...overrides };
+  const log = (givenLog ?? new Log()).child('mpv');
+  const sessions = new Map<number, Session>();
+  const gone = new WeakSet<BridgeClient>();
+  let nextSessionId = 1;
+
+  const emit = (session: Session, event: EngineEvent): void => {
+    bridge.emit('mpv.event', { sessionId: session.id, ...event }, session.client);
+  };
+
+  const sessionFor = (params: unknown, client: BridgeClient): Session => {
+    const id = field(params, 'sessionId');
+    const session = typeof id === 'number' ? sessions.get(id) : undefined;
+    if (!session || session.client !== client) throw new BridgeError('unknown-session', 'no such session');
+    if (session.ended) throw new BridgeError('disposed', 'the session has ended');
+    return session;
+  };
+
+  const disposeSession = async (session: Session): Promise<void> => {
+    sessions.delete(session.id);
+    session.frames.dispose();
+    await session.engine.dispose();
+  };
+
+  bridge.register('mpv.create', async (params, client) => {
+    const raw = field(params, 'options');
+    const create = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {};
+    const { options: engineOpts, logLevel } = engineOptions(create, settings);
+    const id = nextSessionId++;
+    let session: Session | null = null;
+    const engine = await MpvEngine.start(
+      { sessionId: id, libraryName: settings.libraryName, options: engineOpts, logLevel, poolSize: settings.poolSize },
+      {
+        onEvent: (event) => {
+          if (session) emit(session, event);
+        },
+        onFrame: (buffer, length) => {
+          if (session && !session.ended) session.frames.offer(buffer, length);
+        },
+        onFailure: (message) => {
+          if (!session) return;
+          session.ended = true;
+          session.frames.dispose();
+          log.warn(`session ${id} failed: ${message}`);
+          emit(session, { type: 'error', kind: 'engine', message });
+        },
+      },
+      settings.commandTimeoutMs,
+    ).catch((error: unknown) => {
+      log.error(`session ${id} did not start: ${describeError(error)}`);
+      throw error instanceof BridgeError ? error : new BridgeError('init-failed', describeError(error));
+    });
+    if (gone.has(client)) {
+      // The page left while the engine started: nobody will dispose of it.
+      await engine.dispose();
+      throw new BridgeError('disposed', 'the client has disconnected');
+    }
+    session = {
+      id,
+      client,
+      engine,
+      frames: new FrameSender(client.socket, (buffer) => engine.giveBack(buffer)),
+      ended: false,
+    };
+    sessions.set(id, session);
+    return { sessionId: id };
+  });
+
+  bridge.register('mpv.open', async (params, client) => {
+    const session = sessionFor(params, client);
+    const target = resolveStreamTarget(field(params, 'url'), settings.assetRoot);
+    const headers = streamHeaders(field(params, 'headers'));
+    const play = field(params, 'play');
+    if (play !== undefined && typeof play !== 'boolean') throw badParams('play must be a boolean');
+    const loaded = await session.engine.open({
+      url: target.target,
+      headerFields: headers.headerFields,
+      userAgent: headers.userAgent,
+      protocolWhitelist: target.protocolWhitelist,
+      play: play ?? true,
+    });
+    return { loaded };
+  });
+
+  bridge.register('mpv.play', (params, client) => sessionFor(params, client).engine.call({ name: 'play' }));
+  bridge.register('mpv.pause', (params, client) => sessionFor(params, client).engine.call({ name: 'pause' }));
+  bridge.register('mpv.stop', (params, client) => sessionFor(params, client).engine.call({ name: 'stop' }));
+
+  bridge.register('mpv.seek', (params, client) => {
+    const session = sessionFor(params, client);
+    const seconds = numberField(params, 'seconds', 0, Number.MAX_SAFE_INTEGER);
+    return session.engine.call({ name: 'seek', seconds });
+  });
+
+  bridge.register('mpv.setProperty', (params, client) => {
+    const session = sessionFor(params, client);
+    const name = field(params, 'name');
+    if (typeof name !== 'string' || !SETTABLE_PROPERTIES.has(name)) {
+      throw badParams(`property ${typeof name === 'string' ? name : '?'} may not be set`);
+    }
+    const value = propertyText(field(params, 'value'));
+    if (value === null) throw badParams('value must be a string, a finite number or a boolean');
+    return session.engine.call({ name: 'setProperty', property: name, value });
+  });
+
+  bridge.register('mpv.setVolume', (params, client) => {
+    const session = sessionFor(params, client);
+    const volume = numberField(params, 'volume', -Infinity, Infinity);
+    const clamped = Math.min(100, Math.max(0, volume));
+    return session.engine.call({ name: 'setProperty', property: 'volume', value: String(clamped) });
+  });
+
+  bridge.register('mpv.setSpeed', (params, client) => {
+    const session = sessionFor(params, client);
+    const speed = numberField(params, 'speed', 0.01, 100);
+    return session.engine.call({ name: 'setProperty', property: 'speed', value: String(speed) });
+  });
+
+  bridge.register('mpv.selectTrack', (params, client) => {
+    const session = sessionFor(params, client);
+    const type = field(params, 'type');
+    if (typeof type !== 'string' || !TRACK_TYPES.has(type)) throw badParams('type must be "video", "audio" or "sub"');
+    const id = field(params, 'id');
+    const valid = id === 'auto' || id === 'no' || (typeof id === 'number' && Number.isInteger(id) && id >= 1);
+    if (!valid) throw badParams('id must be a track id, "auto" or "no"');
+    return session.engine.call({ name: 'selectTrack', type: type as TrackType, id: String(id) });
+  });
+
+  bridge.register('mpv.getTracks', (params, client) => sessionFor(params, client).engine.call({ name: 'getTracks' }));
+
+  bridge.register('mpv.setViewSize', (params, client) => {
+    const session = sessionFor(params, client);
+    const width = numberField(params, 'width', 0, 100_000);
+    const height = numberField(params, 'height', 0, 100_000);
+    if (!Number.isInteger(width) || !Number.isInteger(height)) throw badParams('width and height must be whole numbers');
+    const size = capViewSize(width, height, settings.maxWidth, settings.maxHeight);
+    return session.engine.call({ name: 'setViewSize', ...size });
+  });
+
+  bridge.register('mpv.dispose', async (params, client) => {
+    const id = field(params, 'sessionId');
+    const session = typeof id === 'number' ? sessions.get(id) : undefined;
+    if (session && session.client === client) await disposeSession(session);
+    return null;
+  });
+
+  bridge.onDisconnect((client) => {
+    gone.add(client);
+    for (const session of [...sessions.values()]) {
+      if (session.client === client) {
+        disposeSession(session).catch((error: unknown) => log.warn(`session ${session.id}: ${describeError(error)}`));
+      }
+    }
+  });
+
+  return {
+    get sessionCount() {
+      let count = 0;
+      for (const session of sessions.values()) if (!session.ended) count += 1;
+      return count;
+    },
+    async disposeAll() {
+      await Promise.all([...sessions.values()].map(disposeSession));
+    },
+  };
+}
+
+function field(params: unknown, name: string): unknown {
+  if (typeof params !== 'object' || params === null) return undefined;
+  return (params as Record<string, unknown>)[name];
+}
+
+function numberField(params: unknown, name: string, min: number, max: number): number {
+  const value = field(params, name);
+  if (typeof value !== 'number' || Number.isNaN(value)) throw badParams(`${name} must be a number`);
+  if (value < min || value > max) throw badParams(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function badParams(message: string): BridgeError {
+  return new BridgeError('bad-params', message, -32602);
+}

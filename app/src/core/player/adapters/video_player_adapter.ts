@@ -1,0 +1,232 @@
+import { createSignal } from 'solid-js';
+import type { UniversalPlayer } from '../interfaces/universal_player.ts';
+import {
+  type TimeSpanMs,
+  type UniversalPlayerCallbacks,
+  type UniversalPlayerConfig,
+  UniversalPlayerState,
+  UniversalPlayerStatus,
+  type UniversalPlayerStatusChanges,
+  UniversalTrack,
+  UniversalTracksInfo,
+} from '../models/universal_models.ts';
+import { HtmlVideoPlayer, type HtmlVideoPlayerOptions } from '../platform_video/html_video_player.ts';
+import { errorText, playerLog } from '../player_log.ts';
+import { VideoPlayerVideoWidget } from './video_player_video_widget.tsx';
+
+export type VideoPlayerAdapterErrorKind = 'not-initialized';
+
+export class VideoPlayerAdapterError extends Error {
+  constructor(readonly kind: VideoPlayerAdapterErrorKind, message: string) {
+    super(message);
+    this.name = 'VideoPlayerAdapterError';
+  }
+}
+
+const POSITION_INTERVAL_MS = 250;
+
+/** The backend over the page's own video element. It offers no track choice. */
+export class VideoPlayerAdapter implements UniversalPlayer {
+  private _status = UniversalPlayerStatus.initial();
+  private _callbacks: UniversalPlayerCallbacks | null = null;
+  private _initialized = false;
+  private _positionTimer: ReturnType<typeof setInterval> | null = null;
+  private _videoTracks: UniversalTrack[] = [];
+  private _audioTracks: UniversalTrack[] = [];
+  private _subtitleTracks: UniversalTrack[] = [];
+  private readonly _controller = createSignal<HtmlVideoPlayer | null>(null);
+  private readonly _controllerReady = createSignal(false);
+  private readonly _onChanged = () => this._onVideoPlayerChanged();
+
+  constructor(private readonly _playerOptions: HtmlVideoPlayerOptions = {}) {}
+
+  /** The current platform player, tracked: the video view follows it. */
+  get controller(): HtmlVideoPlayer | null {
+    return this._controller[0]();
+  }
+
+  /** Whether the current platform player has opened its stream, tracked. */
+  get controllerReady(): boolean {
+    return this._controllerReady[0]();
+  }
+
+  get status(): UniversalPlayerStatus {
+    return this._status;
+  }
+
+  setCallbacks(callbacks: UniversalPlayerCallbacks): void {
+    this._callbacks = callbacks;
+  }
+
+  async initialize(_config: UniversalPlayerConfig): Promise<void> {
+    try {
+      this._updateStatus({ state: UniversalPlayerState.loading });
+      this._createAutoTracks();
+      this._initialized = true;
+      this._updateStatus({ state: UniversalPlayerState.idle });
+      playerLog('VideoPlayer inicializado');
+    } catch (error) {
+      this._updateStatus({ state: UniversalPlayerState.error });
+      this._callbacks?.onError?.(errorText(error));
+    }
+  }
+
+  async loadMedia(url: string, headers?: Record<string, string> | null): Promise<void> {
+    if (!this._initialized) {
+      throw new VideoPlayerAdapterError('not-initialized', 'VideoPlayer no está inicializado');
+    }
+    try {
+      this._updateStatus({ state: UniversalPlayerState.loading });
+      await this._disposeController();
+      const player = new HtmlVideoPlayer(url, headers ?? null, this._playerOptions);
+      this._controller[1](player);
+      this._setupListeners(player);
+      await player.initialize();
+      if (this._controller[0]() !== player) throw new Error('VideoPlayer liberado durante la carga');
+      this._controllerReady[1](true);
+      this._updateStatus({ state: UniversalPlayerState.ready, duration: player.duration });
+      playerLog('VideoPlayer: medio cargado (' + player.path + ')');
+      this._callbacks?.onReady?.();
+    } catch (error) {
+      const message = errorText(error);
+      this._updateStatus({ state: UniversalPlayerState.error });
+      this._callbacks?.onError?.(message);
+      throw error;
+    }
+  }
+
+  async play(): Promise<void> {
+    const player = this._readyController();
+    if (!player) return;
+    try {
+      await player.play();
+      this._updateStatus({ state: UniversalPlayerState.playing });
+      this._startPositionTimer();
+    } catch (error) {
+      this._callbacks?.onError?.(errorText(error));
+    }
+  }
+
+  async pause(): Promise<void> {
+    const player = this._readyController();
+    if (!player) return;
+    try {
+      await player.pause();
+      this._updateStatus({ state: UniversalPlayerState.paused });
+      this._stopPositionTimer();
+    } catch (error) {
+      this._callbacks?.onError?.(errorText(error));
+    }
+  }
+
+  async seekTo(position: TimeSpanMs): Promise<void> {
+    const player = this._readyController();
+    if (!player) return;
+    try {
+      await player.seekTo(position);
+      this._updateStatus({ position });
+    } catch (error) {
+      this._callbacks?.onError?.(errorText(error));
+    }
+  }
+
+  // No caller uses these; the element's own volume and rate stay as they are.
+  async setVolume(_volume: number): Promise<void> {}
+
+  async setPlaybackSpeed(_speed: number): Promise<void> {}
+
+  async selectVideoTrack(id: number): Promise<boolean> {
+    playerLog('VideoPlayer: pista de video ' + id + ' (automática)');
+    return true;
+  }
+
+  async selectAudioTrack(id: number): Promise<boolean> {
+    playerLog('VideoPlayer: pista de audio ' + id + ' (automática)');
+    return true;
+  }
+
+  async selectSubtitleTrack(id: number): Promise<boolean> {
+    if (id === -1) playerLog('VideoPlayer: subtítulos desactivados');
+    else playerLog('VideoPlayer: subtítulo ' + id + ' no disponible, se mantiene automático');
+    return true;
+  }
+
+  getTracksInfo(): UniversalTracksInfo {
+    return new UniversalTracksInfo(this._videoTracks, this._audioTracks, this._subtitleTracks);
+  }
+
+  async dispose(): Promise<void> {
+    await this._disposeController();
+    this._stopPositionTimer();
+    this._callbacks = null;
+  }
+
+  createVideoWidget(): VideoPlayerVideoWidget {
+    return new VideoPlayerVideoWidget(this);
+  }
+
+  private _createAutoTracks(): void {
+    this._videoTracks = [new UniversalTrack(0, 'Auto', null, { auto: true })];
+    this._audioTracks = [new UniversalTrack(0, 'Auto', null, { auto: true })];
+    this._subtitleTracks = [new UniversalTrack(-1, 'Sin subtítulos', null, {})];
+  }
+
+  private _readyController(): HtmlVideoPlayer | null {
+    const player = this._controller[0]();
+    return player && player.isInitialized ? player : null;
+  }
+
+  private _setupListeners(player: HtmlVideoPlayer): void {
+    player.addListener(this._onChanged);
+  }
+
+  private async _disposeController(): Promise<void> {
+    const player = this._controller[0]();
+    if (!player) return;
+    player.removeListener(this._onChanged);
+    this._controller[1](null);
+    this._controllerReady[1](false);
+    await player.dispose();
+  }
+
+  private _onVideoPlayerChanged(): void {
+    const player = this._controller[0]();
+    if (!player) return;
+    const duration = player.duration;
+    if (duration !== null && duration !== this._status.duration) {
+      this._updateStatus({ duration });
+    }
+    const description = player.errorDescription;
+    if (description !== null) {
+      this._updateStatus({ state: UniversalPlayerState.error });
+      this._callbacks?.onError?.(description);
+    }
+    if (duration !== null && duration > 0 && player.position >= duration) {
+      if (this._status.state !== UniversalPlayerState.ended) this._updateStatus({ state: UniversalPlayerState.ended });
+      this._stopPositionTimer();
+    }
+  }
+
+  private _startPositionTimer(): void {
+    this._stopPositionTimer();
+    this._positionTimer = setInterval(() => {
+      const player = this._readyController();
+      if (!player) return;
+      const position = player.position;
+      this._updateStatus({ position });
+      this._callbacks?.onPositionChanged?.(position);
+    }, POSITION_INTERVAL_MS);
+  }
+
+  private _stopPositionTimer(): void {
+    if (this._positionTimer !== null) {
+      clearInterval(this._positionTimer);
+      this._positionTimer = null;
+    }
+  }
+
+  private _updateStatus(changes: UniversalPlayerStatusChanges): void {
+    this._status = this._status.copyWith(changes);
+    this._callbacks?.onStatusChanged?.(this._status);
+  }
+}

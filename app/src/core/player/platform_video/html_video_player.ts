@@ -1,0 +1,266 @@
+// The page's own video player: an HTMLVideoElement fed through the media proxy.
+// HLS plays natively where the browser can; hls.js only where it cannot.
+import type HlsType from 'hls.js';
+import { looksLikeHls, mediaProxyUrl } from './media_proxy_url.ts';
+
+export const HLS_MIME = 'application/vnd.apple.mpegurl';
+
+export type HlsMode = 'auto' | 'native' | 'hlsjs';
+
+export type HtmlVideoPlayerErrorKind = 'open-failed' | 'unsupported' | 'disposed' | 'play-failed' | 'seek-failed';
+
+export class HtmlVideoPlayerError extends Error {
+  constructor(readonly kind: HtmlVideoPlayerErrorKind, message: string) {
+    super(message);
+    this.name = 'HtmlVideoPlayerError';
+  }
+}
+
+export interface HtmlVideoPlayerOptions {
+  hlsMode?: HlsMode;
+  /** Time allowed for opening (manifest and first metadata). */
+  openTimeoutMs?: number;
+}
+
+/** Which path opens `url`: the element itself, or hls.js feeding Media Source Extensions. */
+export function chooseHlsPath(
+  isHls: boolean,
+  nativeHls: string,
+  hlsJsSupported: boolean,
+  mode: HlsMode = 'auto',
+): 'native' | 'hlsjs' {
+  if (!isHls || mode === 'native') return 'native';
+  if (mode === 'hlsjs') return 'hlsjs';
+  if (nativeHls !== '') return 'native';
+  return hlsJsSupported ? 'hlsjs' : 'native';
+}
+
+const MEDIA_ERROR_TEXT: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+function describeMediaError(error: MediaError): string {
+  const name = MEDIA_ERROR_TEXT[error.code] ?? `MEDIA_ERR_${error.code}`;
+  return error.message ? `${name}: ${error.message}` : name;
+}
+
+type Listener = () => void;
+
+const ELEMENT_EVENTS = [
+  'timeupdate', 'durationchange', 'loadedmetadata', 'playing', 'pause', 'ended', 'error', 'waiting', 'seeked', 'resize',
+] as const;
+
+export class HtmlVideoPlayer {
+  readonly element: HTMLVideoElement;
+  private readonly _listeners = new Set<Listener>();
+  private readonly _mode: HlsMode;
+  private readonly _openTimeoutMs: number;
+  private _hls: HlsType | null = null;
+  private _initialized = false;
+  private _disposed = false;
+  private _hlsError: string | null = null;
+  /** The path taken for this address (fixed at `initialize`). */
+  path: 'native' | 'hlsjs' = 'native';
+  private _resumeOnVisible = false;
+  private readonly _onElementEvent = () => this._notify();
+  private readonly _onVisibility = () => this._handleVisibility();
+
+  constructor(
+    readonly url: string,
+    readonly headers: Record<string, string> | null = null,
+    options: HtmlVideoPlayerOptions = {},
+  ) {
+    this._mode = options.hlsMode ?? 'auto';
+    this._openTimeoutMs = options.openTimeoutMs ?? 30_000;
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.controls = false;
+    video.disablePictureInPicture = true;
+    video.style.cssText = 'display:block;width:100%;height:100%;object-fit:fill;background:#000';
+    this.element = video;
+  }
+
+  get isInitialized(): boolean {
+    return this._initialized;
+  }
+
+  /** Milliseconds; the end of the stream once `ended`. */
+  get position(): number {
+    const video = this.element;
+    if (video.ended && Number.isFinite(video.duration)) return video.duration * 1000;
+    return (video.currentTime || 0) * 1000;
+  }
+
+  /** Milliseconds, or null while unknown or for a live stream. */
+  get duration(): number | null {
+    const seconds = this.element.duration;
+    return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+  }
+
+  get isPlaying(): boolean {
+    return !this.element.paused && !this.element.ended;
+  }
+
+  /** What went wrong, for as long as the player stays failed. */
+  get errorDescription(): string | null {
+    const error = this.element.error;
+    if (error) return describeMediaError(error);
+    return this._hlsError;
+  }
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Opens the stream and resolves once its size and length are known. */
+  async initialize(): Promise<void> {
+    if (this._disposed) throw new HtmlVideoPlayerError('disposed', 'player disposed');
+    const video = this.element;
+    const source = mediaProxyUrl(this.url, this.headers);
+    let hlsJs: typeof HlsType | null = null;
+    if (looksLikeHls(this.url) && this._mode !== 'native') {
+      if (this._mode === 'hlsjs' || video.canPlayType(HLS_MIME) === '') {
+        hlsJs = (await import('hls.js')).default;
+      }
+    }
+    this.path = chooseHlsPath(looksLikeHls(this.url), video.canPlayType(HLS_MIME), hlsJs?.isSupported() ?? false, this._mode);
+    if (this._disposed) throw new HtmlVideoPlayerError('disposed', 'player disposed');
+
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const finish = (error?: HtmlVideoPlayerError) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        video.removeEventListener('loadedmetadata', onLoaded);
+        video.removeEventListener('error', onError);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onLoaded = () => finish();
+      const onError = () => finish(new HtmlVideoPlayerError('open-failed', video.error ? describeMediaError(video.error) : 'media error'));
+      const timer = setTimeout(() => finish(new HtmlVideoPlayerError('open-failed', 'timed out opening the stream')), this._openTimeoutMs);
+      video.addEventListener('loadedmetadata', onLoaded);
+      video.addEventListener('error', onError);
+
+      if (this.path === 'hlsjs' && hlsJs) {
+        const hls = new hlsJs({ enableWorker: true, lowLatencyMode: false });
+        this._hls = hls;
+        hls.on(hlsJs.Events.ERROR, (_event, data) => {
+          if (!data.fatal) return;
+          const description = `${data.type}: ${data.details}`;
+          if (!settled) {
+            finish(new HtmlVideoPlayerError('open-failed', description));
+          } else {
+            this._hlsError = description;
+            this._notify();
+          }
+        });
+        hls.loadSource(source);
+        hls.attachMedia(video);
+      } else {
+        video.src = source;
+        video.load();
+      }
+    });
+
+    if (this._disposed) throw new HtmlVideoPlayerError('disposed', 'player disposed');
+    this._initialized = true;
+    for (const name of ELEMENT_EVENTS) video.addEventListener(name, this._onElementEvent);
+    document.addEventListener('visibilitychange', this._onVisibility);
+    this._notify();
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this.element.play();
+    } catch (error) {
+      // hls.js reattaches its media source after a media error, which aborts a
+      // pending play(); once it can play again, one more try.
+      if (this._hls && error instanceof DOMException && error.name === 'AbortError' && (await this._canPlaySoon())) {
+        try {
+          await this.element.play();
+          return;
+        } catch (retryError) {
+          error = retryError;
+        }
+      }
+      throw new HtmlVideoPlayerError('play-failed', error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+    }
+  }
+
+  private _canPlaySoon(): Promise<boolean> {
+    const video = this.element;
+    return new Promise((resolve) => {
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        video.removeEventListener('canplay', onCanPlay);
+        resolve(ok && !this._disposed);
+      };
+      const onCanPlay = () => finish(true);
+      const timer = setTimeout(() => finish(false), 5_000);
+      video.addEventListener('canplay', onCanPlay);
+    });
+  }
+
+  async pause(): Promise<void> {
+    this.element.pause();
+  }
+
+  /** Resolves once the element has moved (or at once when it cannot seek). */
+  async seekTo(positionMs: number): Promise<void> {
+    const video = this.element;
+    const target = Math.max(0, positionMs / 1000);
+    if (video.seekable.length === 0) throw new HtmlVideoPlayerError('seek-failed', 'stream is not seekable');
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        video.removeEventListener('seeked', done);
+        resolve();
+      };
+      const timer = setTimeout(done, 5_000);
+      video.addEventListener('seeked', done);
+      video.currentTime = target;
+    });
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._listeners.clear();
+    const video = this.element;
+    for (const name of ELEMENT_EVENTS) video.removeEventListener(name, this._onElementEvent);
+    document.removeEventListener('visibilitychange', this._onVisibility);
+    this._hls?.destroy();
+    this._hls = null;
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // The platform player pauses with the application and resumes on return.
+  private _handleVisibility(): void {
+    if (document.visibilityState === 'hidden') {
+      if (this.isPlaying) {
+        this._resumeOnVisible = true;
+        this.element.pause();
+      }
+    } else if (this._resumeOnVisible) {
+      this._resumeOnVisible = false;
+      void this.element.play().catch(() => undefined);
+    }
+  }
+}

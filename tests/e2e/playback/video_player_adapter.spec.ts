@@ -1,0 +1,167 @@
+import { expect, test, type Page } from '@playwright/test';
+import { findChromium } from '../../../host/src/chromium.ts';
+import { startHarnessServer, type HarnessServer } from './harness_server.ts';
+import { ensureMediaFiles, startMediaServer, type MediaServer } from './media_fixtures.ts';
+
+test.use({
+  launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] },
+});
+
+let harness: HarnessServer;
+let media: MediaServer;
+
+test.beforeAll(async () => {
+  media = await startMediaServer(ensureMediaFiles());
+  harness = await startHarnessServer();
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+  await media?.close();
+});
+
+type Entry = { at: number; kind: string; value?: unknown };
+
+async function open(page: Page, hlsMode: 'auto' | 'hlsjs' = 'auto'): Promise<void> {
+  await page.goto(`${harness.url}/video_player.html`);
+  await page.waitForFunction(() => 'harness' in window);
+  await page.evaluate((mode) => (window as any).harness.create(mode), hlsMode);
+}
+
+const events = (page: Page): Promise<Entry[]> => page.evaluate(() => (window as any).harness.events);
+const load = (page: Page, url: string, headers?: Record<string, string>): Promise<string> =>
+  page.evaluate(([u, h]) => (window as any).harness.load(u, h), [url, headers] as const);
+const call = (page: Page, name: string, ...args: unknown[]): Promise<unknown> =>
+  page.evaluate(([n, a]) => (window as any).harness[n as string](...(a as unknown[])), [name, args] as const);
+
+test('automatic tracks after initialise, and track choices change nothing', async ({ page }) => {
+  await open(page);
+  expect(await call(page, 'tracks')).toEqual({
+    video: [{ id: 0, displayName: 'Auto', language: null, nativeData: { auto: true } }],
+    audio: [{ id: 0, displayName: 'Auto', language: null, nativeData: { auto: true } }],
+    subtitle: [{ id: -1, displayName: 'Sin subtítulos', language: null, nativeData: {} }],
+  });
+  // Initialise goes loading → idle; loading media before that is refused without callbacks is covered below.
+  expect((await events(page)).filter((e) => e.kind === 'status').map((e) => (e.value as any).state)).toEqual(['loading', 'idle']);
+  expect(await call(page, 'selectAudio', 7)).toBe(true);
+});
+
+test('a live stream opens natively, plays, reports positions every 250 ms, and pause stops them', async ({ page }) => {
+  await open(page);
+  const headers = { 'User-Agent': 'Zunivo-0.1.0' };
+  const before = media.requests.length;
+  expect(await load(page, `${media.url}/live/demo/s3cret/1.m3u8`, headers)).toBe('ok');
+  expect(await call(page, 'path')).toBe('native');
+  expect((await call(page, 'status') as any).state).toBe('ready');
+  expect((await events(page)).filter((e) => e.kind === 'ready')).toHaveLength(1);
+
+  await call(page, 'play');
+  expect((await call(page, 'status') as any).state).toBe('playing');
+  await page.waitForTimeout(2_000);
+  await call(page, 'pause');
+  const pausedAt = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(1_000);
+
+  const all = await events(page);
+  const reports = all.filter((e) => e.kind === 'position');
+  const during = reports.filter((e) => e.at <= pausedAt);
+  expect(during.length).toBeGreaterThanOrEqual(6);
+  const gaps = during.slice(1).map((e, i) => e.at - during[i]!.at);
+  const meanGap = gaps.reduce((a, b) => a + b, 0) / gaps.length;
+  expect(meanGap).toBeGreaterThan(200);
+  expect(meanGap).toBeLessThan(320);
+  // Positions move forward while playing.
+  expect(during.at(-1)!.value as number).toBeGreaterThan(during[0]!.value as number);
+  expect(reports.filter((e) => e.at > pausedAt + 50)).toHaveLength(0);
+  expect((await call(page, 'status') as any).state).toBe('paused');
+  expect(all.filter((e) => e.kind === 'error')).toHaveLength(0);
+
+  // Playlists and segments alike reached the upstream with the requested header.
+  const upstream = media.requests.slice(before);
+  expect(upstream.some((r) => r.path.endsWith('.m3u8'))).toBe(true);
+  expect(upstream.some((r) => r.path.endsWith('.ts'))).toBe(true);
+  for (const request of upstream) expect(request.headers['user-agent']).toBe('Zunivo-0.1.0');
+  // The proxy logged no credentials.
+  expect(harness.proxyLog.join('\n')).not.toContain('s3cret');
+});
+
+test('the video view shows a spinner until ready, then the picture in its aspect box', async ({ page }) => {
+  await open(page);
+  await expect(page.locator('[data-role="video-spinner"]')).toBeVisible();
+  expect(await load(page, `${media.url}/vod.mp4`)).toBe('ok');
+  const box = page.locator('[data-testid="platform-video-view"] [data-role="video-box"]');
+  await expect(box).toBeVisible();
+  await expect(page.locator('[data-role="video-spinner"]')).toHaveCount(0);
+  // 640x360 area: 16:9 fills it, 4:3 leaves bars left and right, fill takes all of it.
+  const sizes: Record<string, { width: number; height: number }> = {};
+  for (const option of ['sixteenNine', 'fourThree', 'fill']) {
+    await page.evaluate((o) => (window as any).harness.setOption(o), option);
+    const rect = (await page.locator('[data-testid="platform-video-view"] [data-role="video-box"]').boundingBox())!;
+    sizes[option] = { width: Math.round(rect.width), height: Math.round(rect.height) };
+  }
+  expect(sizes).toEqual({
+    sixteenNine: { width: 640, height: 360 },
+    fourThree: { width: 480, height: 360 },
+    fill: { width: 640, height: 360 },
+  });
+});
+
+test('an on-demand file plays to its end, reaches ended and stops reporting', async ({ page }) => {
+  await open(page);
+  expect(await load(page, `${media.url}/vod.mp4`)).toBe('ok');
+  expect((await call(page, 'status') as any).duration).toBeCloseTo(4000, -2);
+  await call(page, 'seekTo', 2500);
+  expect((await call(page, 'status') as any).position).toBe(2500);
+  await call(page, 'play');
+  await page.waitForFunction(() => (window as any).harness.status().state === 'ended', null, { timeout: 10_000 });
+  const endedAt = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(800);
+  const all = await events(page);
+  expect(all.filter((e) => e.kind === 'position' && e.at > endedAt + 50)).toHaveLength(0);
+  expect(all.filter((e) => e.kind === 'error')).toHaveLength(0);
+  // Range requests went through the proxy.
+  expect(media.requests.some((r) => r.path === '/vod.mp4' && r.headers.range)).toBe(true);
+});
+
+test('a failing stream gives one error callback and a failed load', async ({ page }) => {
+  await open(page);
+  expect(await load(page, `${media.url}/missing.m3u8`)).toMatch(/^failed: /);
+  await page.waitForTimeout(500);
+  const all = await events(page);
+  expect(all.filter((e) => e.kind === 'error')).toHaveLength(1);
+  expect(all.filter((e) => e.kind === 'ready')).toHaveLength(0);
+  expect((await call(page, 'status') as any).state).toBe('error');
+  // The status of this backend never carries an error text.
+  expect((await call(page, 'status') as any).errorMessage).toBeNull();
+});
+
+test('loading before initialise is refused without any callback', async ({ page }) => {
+  await page.goto(`${harness.url}/video_player.html`);
+  await page.waitForFunction(() => 'harness' in window);
+  const outcome = await page.evaluate((url) => (window as any).harness.loadUninitialised(url), `${media.url}/vod.mp4`);
+  expect(outcome).toEqual({ result: 'failed: VideoPlayer no está inicializado', callbacks: 0 });
+});
+
+test('hls.js carries a live stream where it is chosen', async ({ page }) => {
+  await open(page, 'hlsjs');
+  expect(await load(page, `${media.url}/live/demo/demo/2.m3u8`, { 'User-Agent': 'Zunivo-hlsjs' })).toBe('ok');
+  expect(await call(page, 'path')).toBe('hlsjs');
+  await call(page, 'play');
+  await page.waitForTimeout(1_200);
+  const positions = (await events(page)).filter((e) => e.kind === 'position').map((e) => e.value as number);
+  expect(positions.length).toBeGreaterThanOrEqual(3);
+  expect(positions.at(-1)!).toBeGreaterThan(positions[0]!);
+  expect(media.requests.filter((r) => r.headers['user-agent'] === 'Zunivo-hlsjs').some((r) => r.path.endsWith('.ts'))).toBe(true);
+});
+
+test('dispose stops every callback', async ({ page }) => {
+  await open(page);
+  expect(await load(page, `${media.url}/live/demo/demo/3.m3u8`)).toBe('ok');
+  await call(page, 'play');
+  await page.waitForTimeout(600);
+  await call(page, 'dispose');
+  const count = (await events(page)).length;
+  await page.waitForTimeout(1_000);
+  expect((await events(page)).length).toBe(count);
+  await expect(page.locator('video')).toHaveCount(0);
+});

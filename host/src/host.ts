@@ -11,6 +11,7 @@ import { registerHostMethods, type ScreenSize } from './host_methods.ts';
 import { HTTP_PROXY_PATH, HttpProxy } from './http_proxy.ts';
 import { describeError, Log } from './log.ts';
 import { registerMediaProxy } from './media_proxy.ts';
+import type { BrowserLauncher } from './launcher.ts';
 import { HostServer } from './server.ts';
 import { SettingsStore } from './settings_store.ts';
 
@@ -39,9 +40,13 @@ export interface Host {
   store: SettingsStore;
   vault: CredentialVault;
   log: Log;
-  /** Set by the launcher once the window has measured its screen. */
+  /** The kiosk window once one is attached; its `page` is where web views are scripted. */
+  readonly window: BrowserLauncher | null;
+  /** Hands the opened window to the host: its screen size and full-screen control. */
+  attachWindow(window: BrowserLauncher): Promise<void>;
+  /** The screen size `device.info` reports (null: the 1920×1080 fallback). */
   setScreenSize(size: ScreenSize | null): void;
-  /** Set by the launcher: how `system.fullscreen` reaches the window. */
+  /** How `system.fullscreen` reaches the window. */
   setFullscreenHandler(handler: ((on: boolean) => Promise<void>) | null): void;
   /** Resolves when close() has finished, however it was started. */
   readonly closed: Promise<void>;
@@ -82,6 +87,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     store,
     vault,
     log,
+    window: null,
+    attachWindow: async (window) => {
+      (host as { window: BrowserLauncher | null }).window = window;
+      fullscreen = (on) => window.setFullscreen(on);
+      screen = await window.screenSize();
+    },
     setScreenSize: (size) => (screen = size),
     setFullscreenHandler: (handler) => (fullscreen = handler),
     closed,

@@ -95,9 +95,7 @@ async function run(): Promise<void> {
         log: log.child('launcher'),
       });
       launcher.onClose(() => void shutdown('the window closed'));
-      const opened = launcher;
-      host.setFullscreenHandler((on) => opened.setFullscreen(on));
-      host.setScreenSize(await launcher.screenSize());
+      await host.attachWindow(launcher);
     }
   } catch (error) {
     const e = error as NodeJS.ErrnoException;

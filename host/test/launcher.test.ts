@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserLauncher, chromiumArgs, PROFILE_DIR } from '../src/launcher.ts';
 import { memoryLog } from '../src/log.ts';
-import { startTestHost, type TestHost } from './test_host.ts';
+import { connectBridge, startTestHost, type TestHost } from './test_host.ts';
 
 let host: TestHost;
 let launcher: BrowserLauncher;
@@ -41,7 +41,13 @@ describe('BrowserLauncher', () => {
         }),
     );
     expect(reply).toMatchObject({ id: 1, result: { name: 'Zunivo' } });
-    expect(await launcher.screenSize()).toMatchObject({ width: expect.any(Number), height: expect.any(Number) });
+
+    await host.attachWindow(launcher);
+    const screen = await launcher.page.evaluate(() => [window.screen.width, window.screen.height]);
+    const bridge = await connectBridge(host);
+    expect((await bridge.call('device.info')).result).toEqual({ isTv: false, screenWidth: screen[0], screenHeight: screen[1] });
+    bridge.close();
+    expect(host.window?.page).toBe(launcher.page);
   });
 
   it('keeps the token off the command line, in its own profile folder, with the kiosk flags', async () => {

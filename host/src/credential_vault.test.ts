@@ -36,7 +36,6 @@ describe('CredentialVault', () => {
     const key = await stat(join(dir, KEY_FILE));
     expect(key.mode & 0o777).toBe(0o600);
     expect(key.size).toBe(32);
-    expect((await stat(dir)).mode & 0o777).toBe(0o700);
   });
 
   it('seals the same value differently each time (random IV)', async () => {
@@ -111,6 +110,7 @@ describe('CredentialVault', () => {
     expect(vault.keySource).toBe('keyring');
     await vault.set('password', PASSWORD);
     expect((await readdir(data)).includes(KEY_FILE)).toBe(false);
+    expect((await stat(data)).mode & 0o777).toBe(0o700);
     const secret = await readFile(state, 'utf8');
     expect(Buffer.from(secret, 'base64')).toHaveLength(32);
     expect(await readFile(`${state}.args`, 'utf8')).not.toContain(secret);

@@ -2,7 +2,7 @@
 // text goes to a temporary file in the same folder, is fsync'ed, renamed over
 // the old file, and the folder is fsync'ed so the rename itself is durable.
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 export interface DurableFileOptions {
@@ -118,10 +118,14 @@ export async function syncDir(dir: string): Promise<void> {
   }
 }
 
-/** Makes the data folder private to this user (0700), creating it when missing. */
-export async function ensurePrivateDir(dir: string): Promise<void> {
+/**
+ * Creates the data folder private to this user (0700). A folder that already
+ * exists keeps its mode (it may be shared, like /tmp); the answer says whether
+ * others can reach into it, so the caller can warn.
+ */
+export async function ensurePrivateDir(dir: string): Promise<{ shared: boolean }> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const info = await stat(dir);
   if (!info.isDirectory()) throw new Error('the data folder is not a folder');
-  if ((info.mode & 0o077) !== 0 && info.uid === process.getuid?.()) await chmod(dir, 0o700);
+  return { shared: (info.mode & 0o077) !== 0 };
 }

@@ -56,7 +56,9 @@ export interface Host {
 export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const config: HostConfig = { ...loadConfig(options.env ?? process.env), ...options.config };
   const log = options.log ?? new Log();
-  await ensurePrivateDir(config.dataDir);
+  if ((await ensurePrivateDir(config.dataDir)).shared) {
+    log.warn('the data folder is open to other users; the credential files themselves stay private (0600)');
+  }
   const store = await SettingsStore.open(config.dataDir, log.child('settings'));
   const vault = await CredentialVault.open(config.dataDir, { log: log.child('vault'), keyring: options.keyring ?? 'auto' });
   const proxy = new HttpProxy({ timeoutMs: config.httpTimeoutMs, maxBytes: config.httpMaxBytes, log: log.child('proxy') });

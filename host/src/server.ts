@@ -66,6 +66,7 @@ export class HostServer {
   private readonly sockets = new Set<Socket>();
   private readonly tokenDigest: Buffer;
   private listeningPort = 0;
+  private warnedNoApp = false;
 
   private constructor(options: HostServerOptions) {
     this.token = options.token ?? randomBytes(32).toString('base64url');
@@ -134,7 +135,7 @@ export class HostServer {
   /** The reason to refuse a request, or null when it may pass. */
   private refusal(req: IncomingMessage, url: URL): { status: number; message: string } | null {
     const port = this.port;
-    const host = req.headers.host;
+    const host = req.headers.host?.toLowerCase();
     if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return { status: 421, message: 'Unknown host' };
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== `http://127.0.0.1:${port}` && origin !== `http://localhost:${port}`) {
@@ -235,6 +236,12 @@ export class HostServer {
       return;
     }
     const file = await this.findFile(path);
+    if (file === 'no-app') {
+      if (!this.warnedNoApp) this.log.error('the app is not built (run "npm run build")');
+      this.warnedNoApp = true;
+      sendText(res, 404, 'The app is not built: run "npm run build"');
+      return;
+    }
     if (!file) {
       sendText(res, 404, 'Not found');
       return;
@@ -247,12 +254,12 @@ export class HostServer {
    * following links). A path without an extension that names no file is an
    * app route and gets index.html.
    */
-  private async findFile(path: string): Promise<{ path: string; size: number } | null> {
+  private async findFile(path: string): Promise<{ path: string; size: number } | 'no-app' | null> {
     let root: string;
     try {
       root = await realpath(this.staticDir);
     } catch {
-      return null;
+      return 'no-app';
     }
     const inside = (candidate: string) => candidate === root || candidate.startsWith(root + sep);
     const lookup = async (relative: string) => {

@@ -1,0 +1,316 @@
+// The engine's "player": one host session driven over the bridge, its state
+// and its event streams.
+import type { EngineFrame } from './engine_frame.ts';
+import { EngineStream } from './engine_stream.ts';
+import {
+  BRIDGE_TYPE_OF_KIND,
+  EngineTrack,
+  type EngineTrackKind,
+  type EngineTracks,
+  type EngineTrackSelection,
+  emptyEngineTracks,
+  engineTracksFrom,
+} from './engine_tracks.ts';
+import { EngineError } from './engine_transport.ts';
+import { MediaEngine } from './media_engine.ts';
+
+export interface EnginePlayerConfiguration {
+  /** Video output asked for; the host always renders in software. */
+  vo?: string;
+  /** Bytes for the forward and the backward demuxer cache. */
+  bufferSize?: number;
+  logLevel?: 'no' | 'fatal' | 'error' | 'warn' | 'info' | 'v' | 'debug' | 'trace';
+  /** Protocols the demuxer may use; the host enforces its own list. */
+  protocols?: string[];
+}
+
+export interface EngineMedia {
+  url: string;
+  headers?: Record<string, string> | null;
+}
+
+export interface EnginePlayerState {
+  playing: boolean;
+  completed: boolean;
+  buffering: boolean;
+  /** Milliseconds. */
+  position: number;
+  /** Milliseconds, 0 while unknown. */
+  duration: number;
+  volume: number;
+  rate: number;
+  tracks: EngineTracks;
+  track: EngineTrackSelection;
+  width: number;
+  height: number;
+}
+
+export interface EngineVideoSize {
+  width: number;
+  height: number;
+}
+
+/** What `mpv.create` takes; filled in before the first call leaves the page. */
+export interface EngineCreateOptions {
+  vo?: string;
+  hwdec?: string;
+  bufferSize?: number;
+  enableHardwareAcceleration?: boolean;
+  logLevel?: string;
+}
+
+export class EnginePlayer {
+  readonly stream = {
+    position: new EngineStream<number>(),
+    duration: new EngineStream<number>(),
+    playing: new EngineStream<boolean>(),
+    completed: new EngineStream<boolean>(),
+    buffering: new EngineStream<boolean>(),
+    error: new EngineStream<string>(),
+    tracks: new EngineStream<EngineTracks>(),
+    track: new EngineStream<EngineTrackSelection>(),
+    videoSize: new EngineStream<EngineVideoSize>(),
+  };
+
+  readonly state: EnginePlayerState = {
+    playing: false,
+    completed: false,
+    buffering: false,
+    position: 0,
+    duration: 0,
+    volume: 100,
+    rate: 1,
+    tracks: emptyEngineTracks(),
+    track: { video: EngineTrack.auto('video'), audio: EngineTrack.auto('audio'), subtitle: EngineTrack.auto('subtitle') },
+    width: 0,
+    height: 0,
+  };
+
+  /** Options of `mpv.create`; the video output controller adds its own until the session starts. */
+  readonly createOptions: EngineCreateOptions;
+
+  private readonly _engine: MediaEngine;
+  private readonly _session: Promise<number>;
+  private _sessionId: number | null = null;
+  private _disposed = false;
+  private _frameListener: ((frame: EngineFrame) => void) | null = null;
+
+  constructor(readonly configuration: EnginePlayerConfiguration = {}) {
+    this._engine = MediaEngine.instance;
+    this.createOptions = {
+      vo: configuration.vo,
+      bufferSize: configuration.bufferSize,
+      logLevel: configuration.logLevel ?? 'warn',
+    };
+    // Created after the current task so a video output controller made right
+    // after the player can still add its decoding options.
+    this._session = Promise.resolve().then(() => this._create());
+    this._session.catch(() => undefined);
+  }
+
+  get sessionId(): number | null {
+    return this._sessionId;
+  }
+
+  /** Resolves once the host session runs; rejects when it could not start. */
+  async ready(): Promise<void> {
+    await this._session;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Resolves once the engine has read the stream's header; false when it did not open. */
+  async open(media: EngineMedia, { play = true }: { play?: boolean } = {}): Promise<boolean> {
+    const params: Record<string, unknown> = { url: media.url, play };
+    if (media.headers && Object.keys(media.headers).length > 0) params.headers = media.headers;
+    this.state.completed = false;
+    const result = await this._call<{ loaded: boolean }>('mpv.open', params);
+    return result?.loaded === true;
+  }
+
+  async play(): Promise<void> {
+    await this._call('mpv.play');
+  }
+
+  async pause(): Promise<void> {
+    await this._call('mpv.pause');
+  }
+
+  async playOrPause(): Promise<void> {
+    await (this.state.playing ? this.pause() : this.play());
+  }
+
+  async stop(): Promise<void> {
+    await this._call('mpv.stop');
+  }
+
+  /** `position` in milliseconds. */
+  async seek(position: number): Promise<void> {
+    await this._call('mpv.seek', { seconds: Math.max(0, position / 1000) });
+  }
+
+  async setProperty(name: string, value: string | number | boolean): Promise<void> {
+    await this._call('mpv.setProperty', { name, value });
+  }
+
+  /** `volume` in percent, 0 to 100. */
+  async setVolume(volume: number): Promise<void> {
+    await this._call('mpv.setVolume', { volume });
+    this.state.volume = volume;
+  }
+
+  async setRate(rate: number): Promise<void> {
+    await this._call('mpv.setSpeed', { speed: rate });
+    this.state.rate = rate;
+  }
+
+  async setVideoTrack(track: EngineTrack): Promise<void> {
+    await this._selectTrack('video', track);
+  }
+
+  async setAudioTrack(track: EngineTrack): Promise<void> {
+    await this._selectTrack('audio', track);
+  }
+
+  async setSubtitleTrack(track: EngineTrack): Promise<void> {
+    await this._selectTrack('subtitle', track);
+  }
+
+  /** Asks the host for frames of this pixel size (0 stops them). */
+  async setViewSize(width: number, height: number): Promise<EngineVideoSize> {
+    return await this._call<EngineVideoSize>('mpv.setViewSize', {
+      width: Math.max(0, Math.round(width)),
+      height: Math.max(0, Math.round(height)),
+    });
+  }
+
+  /** The video output controller's hook; one listener at a time. */
+  setFrameListener(listener: ((frame: EngineFrame) => void) | null): void {
+    this._frameListener = listener;
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._frameListener = null;
+    for (const stream of Object.values(this.stream)) stream.close();
+    let sessionId: number | null = null;
+    try {
+      sessionId = await this._session;
+    } catch {
+      return;
+    }
+    this._engine.detach(sessionId);
+    try {
+      await this._engine.transport.call('mpv.dispose', { sessionId });
+    } catch {
+      // The session is gone either way: the host also ends it with the socket.
+    }
+  }
+
+  private async _create(): Promise<number> {
+    const options: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(this.createOptions)) if (value !== undefined) options[key] = value;
+    let result: { sessionId: number };
+    try {
+      result = await this._engine.transport.call<{ sessionId: number }>('mpv.create', { options });
+    } catch (error) {
+      throw new EngineError('create-failed', error instanceof Error ? error.message : String(error));
+    }
+    const sessionId = result.sessionId;
+    if (this._disposed) {
+      void this._engine.transport.call('mpv.dispose', { sessionId }).catch(() => undefined);
+      throw new EngineError('disposed', 'player disposed');
+    }
+    this._sessionId = sessionId;
+    this._engine.attach(sessionId, {
+      onEvent: (params) => this._onEvent(params),
+      onFrame: (frame) => this._frameListener?.(frame),
+    });
+    return sessionId;
+  }
+
+  private async _call<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    if (this._disposed) throw new EngineError('disposed', 'player disposed');
+    const sessionId = await this._session;
+    if (this._disposed) throw new EngineError('disposed', 'player disposed');
+    return await this._engine.transport.call<T>(method, { sessionId, ...params });
+  }
+
+  private async _selectTrack(kind: EngineTrackKind, track: EngineTrack): Promise<void> {
+    const id = track.isPseudo ? track.id : Number(track.id);
+    await this._call('mpv.selectTrack', { type: BRIDGE_TYPE_OF_KIND[kind], id });
+    this.state.track = { ...this.state.track, [kind]: track };
+    this.stream.track.add(this.state.track);
+  }
+
+  private _onEvent(params: Record<string, unknown>): void {
+    if (this._disposed) return;
+    const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+    switch (params.type) {
+      case 'position': {
+        const seconds = number(params.seconds);
+        if (seconds === null) return;
+        this.state.position = seconds * 1000;
+        this.stream.position.add(this.state.position);
+        return;
+      }
+      case 'duration': {
+        const seconds = number(params.seconds);
+        if (seconds === null) return;
+        this.state.duration = seconds * 1000;
+        this.stream.duration.add(this.state.duration);
+        return;
+      }
+      case 'playing': {
+        if (typeof params.playing !== 'boolean') return;
+        this.state.playing = params.playing;
+        this.stream.playing.add(params.playing);
+        return;
+      }
+      case 'buffering': {
+        if (typeof params.buffering !== 'boolean') return;
+        this.state.buffering = params.buffering;
+        this.stream.buffering.add(params.buffering);
+        return;
+      }
+      case 'completed':
+        this.state.completed = true;
+        this.stream.completed.add(true);
+        return;
+      case 'loaded':
+        if (this.state.completed) {
+          this.state.completed = false;
+          this.stream.completed.add(false);
+        }
+        return;
+      case 'tracks': {
+        const { tracks, selected } = engineTracksFrom(params.tracks);
+        this.state.tracks = tracks;
+        // A kind with nothing selected reads as "no" unless the page chose "auto" itself.
+        const current = this.state.track;
+        const pick = (kind: EngineTrackKind): EngineTrack =>
+          selected[kind] ?? (current[kind].id === 'auto' ? current[kind] : EngineTrack.no(kind));
+        this.state.track = { video: pick('video'), audio: pick('audio'), subtitle: pick('subtitle') };
+        this.stream.tracks.add(tracks);
+        this.stream.track.add(this.state.track);
+        return;
+      }
+      case 'videoSize': {
+        const width = number(params.width) ?? 0;
+        const height = number(params.height) ?? 0;
+        this.state.width = width;
+        this.state.height = height;
+        this.stream.videoSize.add({ width, height });
+        return;
+      }
+      case 'error': {
+        const message = typeof params.message === 'string' ? params.message : 'engine error';
+        this.stream.error.add(message);
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,55 @@
+// The engine's "video output": decoding settings for the player's session, the
+// newest frame, and the pixel size the view asks for.
+import type { EngineFrame } from './engine_frame.ts';
+import type { EnginePlayer } from './engine_player.ts';
+
+export interface EngineVideoConfiguration {
+  /** Hardware decoding asked for ("hwdec"); the host keeps only modes it can use. */
+  hwdec?: string;
+  enableHardwareAcceleration?: boolean;
+  /** Frame size relative to the view's pixel size. */
+  scale?: number;
+}
+
+export class EngineVideoController {
+  private _latest: EngineFrame | null = null;
+  private readonly _listeners = new Set<() => void>();
+  private _requested = '';
+  readonly scale: number;
+
+  constructor(
+    readonly player: EnginePlayer,
+    readonly configuration: EngineVideoConfiguration = {},
+  ) {
+    this.scale = configuration.scale ?? 1.0;
+    if (configuration.hwdec !== undefined) player.createOptions.hwdec = configuration.hwdec;
+    player.createOptions.enableHardwareAcceleration = configuration.enableHardwareAcceleration ?? true;
+    // Keep only the newest frame: latency beats completeness on live TV.
+    player.setFrameListener((frame) => {
+      this._latest = frame;
+      for (const listener of [...this._listeners]) listener();
+    });
+  }
+
+  get latestFrame(): EngineFrame | null {
+    return this._latest;
+  }
+
+  /** Called on each new frame; gives the function that stops it. */
+  onFrame(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** The view's picture size in device pixels; repeated sizes are not sent again. */
+  setSize(width: number, height: number): void {
+    const w = Math.max(0, Math.round(width * this.scale));
+    const h = Math.max(0, Math.round(height * this.scale));
+    const key = `${w}x${h}`;
+    if (key === this._requested || this.player.isDisposed) return;
+    this._requested = key;
+    void this.player.setViewSize(w, h).catch(() => {
+      if (this._requested === key) this._requested = '';
+    });
+  }
+}

@@ -50,6 +50,7 @@ class EngineWorker {
   private buffersOut = 0;
   private sequence = 0;
 
+  private defaultUserAgent = '';
   private pendingOpen: PendingOpen | null = null;
   /** The playlist entry of the stream that is loaded (after file-loaded), if any. */
   private loadedEntry: number | null = null;
@@ -80,6 +81,7 @@ class EngineWorker {
       const rc = this.mpv.initialize(handle);
       if (rc < 0) throw new Error(`mpv_initialize: ${this.mpv.errorString(rc)}`);
       this.mpv.requestLogMessages(handle, setup.logLevel);
+      this.defaultUserAgent = this.mpv.getPropertyString(handle, 'user-agent') ?? '';
       this.renderer = this.mpv.createSoftwareRenderer(handle);
       this.mpv.observeProperty(handle, Observed.timePos, 'time-pos', MpvFormat.double);
       this.mpv.observeProperty(handle, Observed.duration, 'duration', MpvFormat.double);
@@ -330,8 +332,9 @@ class EngineWorker {
   private open(handle: MpvHandle, request: OpenRequest, token: number): void {
     if (this.pendingOpen) this.settleOpen(false);
     this.setProperty(handle, 'pause', request.play ? 'no' : 'yes');
-    this.setProperty(handle, 'user-agent', request.userAgent ?? '');
-    this.setProperty(handle, 'http-header-fields', '');
+    this.setProperty(handle, 'user-agent', request.userAgent ?? this.defaultUserAgent);
+    // Setting the list to "" would leave one empty item: a blank line ending the request early.
+    this.check(this.mpv.command(handle, ['change-list', 'http-header-fields', 'clr', '']), 'http-header-fields');
     for (const line of request.headerFields) {
       // One list item per call, so a comma in a value stays inside it.
       this.check(this.mpv.command(handle, ['change-list', 'http-header-fields', 'append', line]), 'http-header-fields');

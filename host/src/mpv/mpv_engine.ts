@@ -22,6 +22,9 @@ interface PendingCall {
   timer: NodeJS.Timeout;
 }
 
+/** How long a worker has to release its engine before its thread is cut off. */
+const STOP_GRACE_MS = 3000;
+
 const WORKER_FILE = fileURLToPath(new URL('./engine_worker.ts', import.meta.url));
 
 /**
@@ -121,11 +124,8 @@ export class MpvEngine {
   async dispose(): Promise<void> {
     if (this.state === 'ended') return this.closed;
     this.end('disposed');
-    this.send({ type: 'shutdown' });
-    // A hung engine does not get to keep the thread.
-    const timer = setTimeout(() => void this.worker.terminate(), this.timeoutMs);
+    this.stopWorker();
     await this.closed;
-    clearTimeout(timer);
   }
 
   private waitReady(limitMs: number): Promise<MpvEngine> {
@@ -201,8 +201,18 @@ export class MpvEngine {
   private fail(message: string): void {
     if (this.state !== 'running') return;
     this.end('ended');
-    void this.worker.terminate();
+    this.stopWorker();
     if (!this.failureReported) this.handlers.onFailure(message);
+  }
+
+  /**
+   * Asks the worker to release its engine, and terminates the thread only if it
+   * does not: a thread cut off mid-way leaves the engine's own threads running.
+   */
+  private stopWorker(): void {
+    this.send({ type: 'shutdown' });
+    const timer = setTimeout(() => void this.worker.terminate(), Math.max(this.timeoutMs, STOP_GRACE_MS));
+    void this.closed.then(() => clearTimeout(timer));
   }
 
   private end(reason: 'disposed' | 'ended'): void {

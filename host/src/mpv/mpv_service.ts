@@ -4,6 +4,7 @@ import { describeError, Log } from '../log.ts';
 import { capViewSize, defaultMpvSettings, engineOptions, propertyText, SETTABLE_PROPERTIES, type MpvSettings } from './engine_config.ts';
 import type { EngineEvent, TrackType } from './engine_protocol.ts';
 import { FrameSender } from './frame_sender.ts';
+import { Libmpv } from './libmpv.ts';
 import { MpvEngine } from './mpv_engine.ts';
 import { resolveStreamTarget, streamHeaders } from './stream_target.ts';
 
@@ -55,7 +56,19 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     await session.engine.dispose();
   };
 
+  // The main thread keeps the library loaded: a worker that had to be cut off
+  // unloads its copy while the engine's own threads may still run in it.
+  let pinned: Libmpv | null = null;
+  const pinLibrary = (): void => {
+    try {
+      pinned ??= Libmpv.load(settings.libraryName);
+    } catch (error) {
+      throw new BridgeError('init-failed', describeError(error));
+    }
+  };
+
   bridge.register('mpv.create', async (params, client) => {
+    pinLibrary();
     const raw = field(params, 'options');
     const create = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {};
     const { options: engineOpts, logLevel } = engineOptions(create, settings);

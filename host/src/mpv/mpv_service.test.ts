@@ -1,0 +1,367 @@
+// The engine methods on real libmpv, with streams made by ffmpeg.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BridgeError } from '../bridge_types.ts';
+import { memoryLog } from '../log.ts';
+import { registerMpvMethods, type MpvService } from './mpv_service.ts';
+import { MemoryBridge } from './test_support/memory_bridge.ts';
+import {
+  brightPixels,
+  makeMediaFixtures,
+  pixelVariance,
+  serveFolder,
+  sleep,
+  waitFor,
+  type MediaFixtures,
+  type StaticServer,
+} from './test_support/media_fixtures.ts';
+
+let media: MediaFixtures;
+let server: StaticServer;
+
+beforeAll(async () => {
+  media = await makeMediaFixtures();
+  server = await serveFolder(media.dir);
+});
+
+afterAll(async () => {
+  await server?.close();
+  await media?.cleanup();
+});
+
+interface Rig {
+  bridge: MemoryBridge;
+  service: MpvService;
+  logLines: string[];
+}
+
+function rig(overrides: Parameters<typeof registerMpvMethods>[1] = {}): Rig {
+  const bridge = new MemoryBridge();
+  const log = memoryLog();
+  const service = registerMpvMethods(bridge, { audioOutput: 'null', assetRoot: media.dir, log, ...overrides });
+  return { bridge, service, logLines: log.lines };
+}
+
+type Client = ReturnType<MemoryBridge['client']>;
+
+async function createSession(bridge: MemoryBridge, client: Client, options: Record<string, unknown> = {}): Promise<number> {
+  const { sessionId } = (await bridge.call(client, 'mpv.create', { options })) as { sessionId: number };
+  return sessionId;
+}
+
+function eventsOf(bridge: MemoryBridge, sessionId: number, type: string): Record<string, unknown>[] {
+  return bridge.sessionEvents(sessionId).filter((e) => e.type === type);
+}
+
+function positions(bridge: MemoryBridge, sessionId: number): number[] {
+  return eventsOf(bridge, sessionId, 'position').map((e) => e.seconds as number);
+}
+
+async function expectBridgeError(promise: Promise<unknown>, kind: string): Promise<void> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BridgeError);
+  expect((error as BridgeError).kind).toBe(kind);
+}
+
+describe('an on-demand stream over HTTP', () => {
+  test('renders non-black frames at the capped view size, reports duration and an advancing position', async () => {
+    const { bridge, service } = rig({ maxWidth: 320, maxHeight: 180 });
+    const client = bridge.client();
+    // The page asks with the backend's Android-side values; they map to the software path.
+    const id = await createSession(bridge, client, { vo: 'mediacodec_embed', hwdec: 'mediacodec', logLevel: 'debug' });
+    const size = await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 640, height: 360 });
+    expect(size).toEqual({ width: 320, height: 180 });
+
+    const opened = await bridge.call(client, 'mpv.open', {
+      sessionId: id,
+      url: `${server.origin}/vod.mp4`,
+      headers: { 'User-Agent': 'ZunivoTest/1.0', 'X-Token': 'a,b' },
+    });
+    expect(opened).toEqual({ loaded: true });
+    expect(eventsOf(bridge, id, 'loaded')).toHaveLength(1);
+
+    await waitFor(() => client.recorder.frames.length >= 25, '25 frames');
+    await waitFor(() => positions(bridge, id).some((p) => p > 1), 'position past 1 s');
+
+    const frames = client.recorder.frames;
+    const last = frames.at(-1)!;
+    expect(last.header).toMatchObject({ sessionId: id, width: 320, height: 180, stride: 1280, format: 1 });
+    expect(pixelVariance(last.pixels)).toBeGreaterThan(100);
+    // The picture fills the frame: no transparent bars.
+    expect(last.pixels[3]).toBe(255);
+    const sequences = frames.map((f) => f.header.sequence);
+    expect(sequences).toEqual([...sequences].sort((a, b) => a - b));
+    expect(Number.isFinite(last.header.pts)).toBe(true);
+
+    const seen = positions(bridge, id);
+    expect(seen.at(-1)!).toBeGreaterThan(seen[0]!);
+    expect(eventsOf(bridge, id, 'duration').at(-1)?.seconds).toBeCloseTo(5, 0);
+    expect(eventsOf(bridge, id, 'playing').at(-1)?.playing).toBe(true);
+    expect(eventsOf(bridge, id, 'videoSize').at(-1)).toMatchObject({ width: 320, height: 240 });
+
+    // Both headers reached the server, the comma inside a value included.
+    const request = server.requests.find((r) => r.path === '/vod.mp4');
+    expect(request?.headers['user-agent']).toBe('ZunivoTest/1.0');
+    expect(request?.headers['x-token']).toBe('a,b');
+
+    // Chatty log levels were read, and none of it became an error.
+    expect(eventsOf(bridge, id, 'error')).toEqual([]);
+
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+    expect(service.sessionCount).toBe(0);
+  });
+
+  test('plays to the end and reports completion once; seek and pause act on the engine', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4`, play: false });
+    await waitFor(() => eventsOf(bridge, id, 'playing').at(-1)?.playing === false, 'paused state');
+
+    await bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 4 });
+    await waitFor(() => positions(bridge, id).some((p) => p >= 3.9), 'position after the seek');
+    await bridge.call(client, 'mpv.setSpeed', { sessionId: id, speed: 2 });
+    await bridge.call(client, 'mpv.setVolume', { sessionId: id, volume: 250 });
+    await bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'force-seekable', value: true });
+    await bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'opengl-glfinish', value: 'yes' });
+    await bridge.call(client, 'mpv.play', { sessionId: id });
+    await waitFor(() => eventsOf(bridge, id, 'completed').length > 0, 'completion');
+    await sleep(300);
+    expect(eventsOf(bridge, id, 'completed')).toHaveLength(1);
+    expect(eventsOf(bridge, id, 'error')).toEqual([]);
+
+    // With nothing loaded the engine refuses a seek.
+    await expectBridgeError(bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 1 }), 'command-failed');
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+});
+
+describe('tracks', () => {
+  test('lists the real tracks and switches audio and subtitles while playing', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 640, height: 360 });
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: 'asset:///tracks.mkv' });
+    await waitFor(() => client.recorder.frames.length >= 10, 'frames');
+
+    const { tracks, selected } = (await bridge.call(client, 'mpv.getTracks', { sessionId: id })) as {
+      tracks: Record<string, unknown>[];
+      selected: Record<string, unknown>;
+    };
+    expect(tracks.map((t) => [t.type, t.id, t.lang])).toEqual([
+      ['video', 1, null],
+      ['audio', 1, 'spa'],
+      ['audio', 2, 'eng'],
+      ['sub', 1, 'spa'],
+    ]);
+    expect(tracks.find((t) => t.type === 'audio' && t.id === 1)).toMatchObject({ title: 'Castellano', codec: 'aac' });
+    expect(selected.audio).toBe(1);
+    // The same list reaches the page as an event.
+    const listed = eventsOf(bridge, id, 'tracks').at(-1)?.tracks as Record<string, unknown>[];
+    expect(listed).toHaveLength(4);
+
+    // Subtitles are drawn into the frames (white text on the black picture, near the bottom).
+    await bridge.call(client, 'mpv.selectTrack', { sessionId: id, type: 'sub', id: 1 });
+    await waitFor(() => brightPixels(client.recorder.frames.at(-1)!.pixels, 640, 270, 360) > 50, 'subtitle pixels');
+
+    await bridge.call(client, 'mpv.selectTrack', { sessionId: id, type: 'audio', id: 2 });
+    const before = positions(bridge, id).at(-1)!;
+    await waitFor(() => positions(bridge, id).at(-1)! > before + 0.5, 'position after the audio change');
+    const after = (await bridge.call(client, 'mpv.getTracks', { sessionId: id })) as { selected: Record<string, unknown> };
+    expect(after.selected.audio).toBe(2);
+    expect(eventsOf(bridge, id, 'loaded')).toHaveLength(1);
+    expect(eventsOf(bridge, id, 'playing').at(-1)?.playing).toBe(true);
+
+    // Off in place: the stream keeps playing and the text goes away.
+    await bridge.call(client, 'mpv.selectTrack', { sessionId: id, type: 'sub', id: 'no' });
+    const framesBefore = client.recorder.frames.length;
+    await waitFor(
+      () =>
+        client.recorder.frames.length > framesBefore + 5 &&
+        brightPixels(client.recorder.frames.at(-1)!.pixels, 640, 270, 360) === 0,
+      'frames without subtitles',
+    );
+    const off = (await bridge.call(client, 'mpv.getTracks', { sessionId: id })) as { selected: Record<string, unknown> };
+    expect(off.selected.sub).toBe('no');
+    expect(eventsOf(bridge, id, 'error')).toEqual([]);
+
+    await expectBridgeError(bridge.call(client, 'mpv.selectTrack', { sessionId: id, type: 'subtitle', id: 1 }), 'bad-params');
+    await expectBridgeError(bridge.call(client, 'mpv.selectTrack', { sessionId: id, type: 'audio', id: 0 }), 'bad-params');
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+});
+
+describe('failures', () => {
+  test('a missing stream reports exactly one error, without the credentials of its address', async () => {
+    const { bridge, service } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    const opened = await bridge.call(client, 'mpv.open', {
+      sessionId: id,
+      url: `${server.origin}/live/someuser/s3cr3tpass/404.m3u8`,
+    });
+    expect(opened).toEqual({ loaded: false });
+    await sleep(500);
+    const errors = eventsOf(bridge, id, 'error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]!.kind).toBe('failed');
+    expect(errors[0]!.message).toMatch(/404/);
+    expect(JSON.stringify(bridge.events)).not.toMatch(/s3cr3tpass|someuser/);
+    expect(eventsOf(bridge, id, 'loaded')).toEqual([]);
+
+    // The session stays usable after a failed stream.
+    expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4` })).toEqual({ loaded: true });
+    expect(service.sessionCount).toBe(1);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+
+  test.each([
+    ['file:///etc/passwd', 'bad-url'],
+    ['lavfi://testsrc', 'bad-url'],
+    ['asset:///../../etc/passwd', 'bad-url'],
+    ['asset:///nothing-here.mp4', 'bad-url'],
+    ['/etc/passwd', 'bad-url'],
+    ['', 'bad-params'],
+  ])('open refuses %j (%s)', async (url, kind) => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    await expectBridgeError(bridge.call(client, 'mpv.open', { sessionId: id, url }), kind);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+
+  test('calls are checked: headers, properties, numbers, other clients', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const stranger = bridge.client();
+    const id = await createSession(bridge, client);
+    const url = `${server.origin}/vod.mp4`;
+    await expectBridgeError(bridge.call(client, 'mpv.open', { sessionId: id, url, headers: { 'X-A': 'one\r\nX-B: two' } }), 'bad-params');
+    await expectBridgeError(bridge.call(client, 'mpv.open', { sessionId: id, url, headers: { 'Bad Name': 'x' } }), 'bad-params');
+    await expectBridgeError(bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'stream-record', value: '/tmp/x' }), 'bad-params');
+    await expectBridgeError(bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'volume', value: {} }), 'bad-params');
+    await expectBridgeError(bridge.call(client, 'mpv.seek', { sessionId: id, seconds: -1 }), 'bad-params');
+    await expectBridgeError(bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 1.5, height: 2 }), 'bad-params');
+    await expectBridgeError(bridge.call(stranger, 'mpv.play', { sessionId: id }), 'unknown-session');
+    await expectBridgeError(bridge.call(client, 'mpv.play', { sessionId: 999 }), 'unknown-session');
+    // Another client cannot dispose of it either.
+    await bridge.call(stranger, 'mpv.dispose', { sessionId: id });
+    await bridge.call(client, 'mpv.play', { sessionId: id });
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+
+  test('an engine that cannot be loaded fails the create call', async () => {
+    const { bridge, service } = rig({ libraryName: 'libzunivo-no-such-engine.so' });
+    await expectBridgeError(bridge.call(bridge.client(), 'mpv.create', {}), 'init-failed');
+    expect(service.sessionCount).toBe(0);
+  });
+
+  test('a session that does not answer in time is ended and reported once', async () => {
+    // 1 ms is less than one turn of the worker's wait, so some call runs out of time.
+    const { bridge, service } = rig({ commandTimeoutMs: 1 });
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    let timedOut = false;
+    for (let i = 0; i < 50 && !timedOut; i++) {
+      const error = await bridge.call(client, 'mpv.getTracks', { sessionId: id }).then(
+        () => null,
+        (e: unknown) => e as BridgeError,
+      );
+      timedOut = error?.kind === 'timeout';
+    }
+    expect(timedOut).toBe(true);
+    await sleep(100);
+    const errors = eventsOf(bridge, id, 'error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]!.kind).toBe('engine');
+    expect(service.sessionCount).toBe(0);
+    await expectBridgeError(bridge.call(client, 'mpv.play', { sessionId: id }), 'disposed');
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+});
+
+describe('sessions', () => {
+  test('two players play at once, each with its own frames and events', async () => {
+    const { bridge, service } = rig();
+    const client = bridge.client();
+    const a = await createSession(bridge, client);
+    const b = await createSession(bridge, client);
+    expect(a).not.toBe(b);
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: a, width: 160, height: 90 });
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: b, width: 320, height: 180 });
+    await Promise.all([
+      bridge.call(client, 'mpv.open', { sessionId: a, url: `${server.origin}/vod.mp4` }),
+      bridge.call(client, 'mpv.open', { sessionId: b, url: `${server.origin}/live/index.m3u8` }),
+    ]);
+    const framesOf = (id: number) => client.recorder.frames.filter((f) => f.header.sessionId === id);
+    await waitFor(() => framesOf(a).length >= 10 && framesOf(b).length >= 10, 'frames of both');
+    expect(framesOf(a).every((f) => f.header.width === 160)).toBe(true);
+    expect(framesOf(b).every((f) => f.header.width === 320)).toBe(true);
+    expect(pixelVariance(framesOf(b).at(-1)!.pixels)).toBeGreaterThan(100);
+
+    // The live-like stream's segments were asked for too.
+    expect(server.requests.some((r) => r.path.startsWith('/live/index') && r.path.endsWith('.ts'))).toBe(true);
+
+    await bridge.call(client, 'mpv.dispose', { sessionId: a });
+    const bFrames = framesOf(b).length;
+    await waitFor(() => framesOf(b).length > bFrames + 5, 'frames of the other player after one is disposed');
+    expect(service.sessionCount).toBe(1);
+    expect(eventsOf(bridge, b, 'error')).toEqual([]);
+    await bridge.call(client, 'mpv.dispose', { sessionId: b });
+  });
+
+  test('dispose stops every event and frame, and a disconnect disposes of the client\u2019s sessions', async () => {
+    const { bridge, service } = rig();
+    const client = bridge.client();
+    const other = bridge.client();
+    const mine = await createSession(bridge, client);
+    const theirs = await createSession(bridge, other);
+    for (const [c, id] of [[client, mine], [other, theirs]] as const) {
+      await bridge.call(c, 'mpv.setViewSize', { sessionId: id, width: 160, height: 90 });
+      await bridge.call(c, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4` });
+    }
+    await waitFor(() => client.recorder.frames.length > 5 && other.recorder.frames.length > 5, 'frames');
+
+    await bridge.call(client, 'mpv.dispose', { sessionId: mine });
+    const events = bridge.sessionEvents(mine).length;
+    const frames = client.recorder.frames.length;
+    await sleep(600);
+    expect(bridge.sessionEvents(mine).length).toBe(events);
+    expect(client.recorder.frames.length).toBe(frames);
+    await expectBridgeError(bridge.call(client, 'mpv.play', { sessionId: mine }), 'unknown-session');
+
+    bridge.disconnect(other);
+    await waitFor(() => service.sessionCount === 0, 'the disconnected client\u2019s session to go');
+    await sleep(100);
+    const theirEvents = bridge.sessionEvents(theirs).length;
+    const theirFrames = other.recorder.frames.length;
+    await sleep(500);
+    expect(bridge.sessionEvents(theirs).length).toBe(theirEvents);
+    expect(other.recorder.frames.length).toBe(theirFrames);
+  });
+
+  test('a slow socket gets fewer frames, never a queue of old ones', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    client.recorder.slowMs = 200;
+    const id = await createSession(bridge, client);
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 320, height: 180 });
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4` });
+    await sleep(2000);
+    const frames = client.recorder.frames;
+    // 25 fps for 2 s offered; a 200 ms socket takes about 10.
+    expect(frames.length).toBeGreaterThan(3);
+    expect(frames.length).toBeLessThan(16);
+    const last = frames.at(-1)!;
+    const gaps = frames.slice(1).map((f, i) => f.header.sequence - frames[i]!.header.sequence);
+    expect(Math.max(...gaps)).toBeGreaterThan(1);
+    // What arrives is recent: within a few frames of the playback position.
+    const position = positions(bridge, id).at(-1)!;
+    expect(Math.abs(position - last.header.pts)).toBeLessThan(0.6);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+});

@@ -39,6 +39,7 @@ describe('findNeighbour scoring', () => {
     ['touching within a pixel counts as beyond', 'right', [rectOf(99.5, 0, 100, 100)], 0],
     // A focused element scaled by 1.1 overlaps its neighbour's edge but the neighbour is still found.
     ['a neighbour overlapped by a scaled element is found', 'right', [rectOf(95, 0, 100, 100)], 0],
+    ['a diagonal one overlapping along the direction is not beyond', 'right', [rectOf(60, -150, 100, 100)], -1],
     ['a rect identical to the origin is not beyond it', 'left', [rectOf(0, 0, 100, 100)], -1],
     ['a rect containing the origin is not beyond it', 'up', [rectOf(-50, -50, 200, 200)], -1],
     ['a wide element below is found from any column', 'down', [rectOf(-500, 120, 2000, 50)], 0],

@@ -56,8 +56,8 @@ const AXES: Record<Direction, Axis> = {
 /**
  * The index of the candidate nearest to `from` in `direction`, or -1 when none lies that way.
  *
- * A candidate must lie in the half-plane beyond `from`'s edge (or, for overlapping layouts,
- * at least have its centre and far edge beyond `from`'s). Among those, the score is the
+ * A candidate must lie in the half-plane beyond `from`'s edge, or, for overlapping layouts,
+ * overlap `from` across the direction and have its centre and far edge beyond `from`'s. Among those, the score is the
  * distance along the direction plus `CROSS_AXIS_WEIGHT` times the gap across it, which is
  * zero for candidates overlapping `from` on the cross axis; ties go to the candidate whose
  * centre is closest across the axis, then to the earlier one.
@@ -72,16 +72,17 @@ export function findNeighbour(from: Rect, direction: Direction, candidates: read
   let bestTie = Infinity;
   for (let i = 0; i < candidates.length; i++) {
     const c = candidates[i]!;
+    const cStart = axis.crossStart(c);
+    const cEnd = axis.crossEnd(c);
+    const crossGap = Math.max(0, Math.max(cStart, fromCrossStart) - Math.min(cEnd, fromCrossEnd));
     let gap = axis.gap(from, c);
     if (gap < -EDGE_SLACK) {
-      if (!axis.partlyBeyond(from, c)) continue;
+      // Overlapping along the direction: only a candidate in the same band can be beyond.
+      if (crossGap > 0 || !axis.partlyBeyond(from, c)) continue;
       gap = 0;
     } else if (gap < 0) {
       gap = 0;
     }
-    const cStart = axis.crossStart(c);
-    const cEnd = axis.crossEnd(c);
-    const crossGap = Math.max(0, Math.max(cStart, fromCrossStart) - Math.min(cEnd, fromCrossEnd));
     const score = gap + CROSS_AXIS_WEIGHT * crossGap;
     const tie = Math.abs(cStart + cEnd - fromCrossCentre);
     if (score < bestScore || (score === bestScore && tie < bestTie)) {

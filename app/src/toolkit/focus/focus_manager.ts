@@ -473,11 +473,14 @@ export class FocusManager {
     if (inside.length > 0) return this.focusFirst(inside);
     const rects: Rect[] = [];
     const targets: Attachment[] = [];
+    const clips = new ClipCache(element);
     // One read pass, no writes in between: a single layout for the whole search.
     for (const a of candidates) {
       const r = a.element.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
-      rects.push(r);
+      const visible = clips.visiblePart(a.element, r);
+      if (!visible) continue;
+      rects.push(visible);
       targets.push(a);
     }
     const index = findNeighbour(element.getBoundingClientRect(), direction, rects);
@@ -525,6 +528,56 @@ export class FocusManager {
       out.push(a);
     }
     return out;
+  }
+}
+
+/**
+ * Candidates in a scrolling list that does not hold the origin count only with the part
+ * that shows: a tile scrolled out of sight is reached by moving along its list, never by
+ * jumping in from outside it, and a half-hidden one is as far as its visible part.
+ */
+class ClipCache {
+  private readonly containers = new Map<Element, Element | null>();
+  private readonly rects = new Map<Element, DOMRect>();
+
+  constructor(private readonly origin: Element) {}
+
+  visiblePart(element: Element, rect: DOMRect): Rect | null {
+    const parent = element.parentElement;
+    if (!parent) return rect;
+    const clip = this.clipOf(parent);
+    if (!clip || clip.contains(this.origin)) return rect;
+    let view = this.rects.get(clip);
+    if (!view) {
+      view = clip.getBoundingClientRect();
+      this.rects.set(clip, view);
+    }
+    const left = Math.max(rect.left, view.left);
+    const top = Math.max(rect.top, view.top);
+    const right = Math.min(rect.right, view.right);
+    const bottom = Math.min(rect.bottom, view.bottom);
+    return right > left && bottom > top ? { left, top, right, bottom } : null;
+  }
+
+  /** The nearest element from `el` up that clips its content, cached per element. */
+  private clipOf(el: Element): Element | null {
+    const seen: Element[] = [];
+    let found: Element | null = null;
+    for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+      const cached = this.containers.get(e);
+      if (cached !== undefined) {
+        found = cached;
+        break;
+      }
+      seen.push(e);
+      const style = getComputedStyle(e);
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
+        found = e;
+        break;
+      }
+    }
+    for (const e of seen) this.containers.set(e, found);
+    return found;
   }
 }
 

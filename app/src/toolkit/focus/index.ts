@@ -1,0 +1,69 @@
+/**
+ * Remote-control focus toolkit.
+ *
+ * Nodes. A `FocusNode` is created by its owner (a controller, or a widget that was handed
+ * none) and released by that owner with `dispose()`. Whoever renders it attaches it to an
+ * element: `<div use:focusable={{ node, onKey }}>`, `<Focusable node={…} onKey={…}>`, or
+ * `node.attach(element, options)`. Detaching never disposes: a borrowed node survives its
+ * element and works again when another element attaches it. In a widget, take the node with
+ * `useFocusNode(props.focusNode)` once in the component body: the handed-in node is
+ * borrowed, otherwise the widget owns one; later props do not replace it.
+ *
+ * Attach the node to the element's layout box and draw focus scaling on a child, so
+ * traversal measures where the element really sits. A node on an `<input>` gets the
+ * browser's focus there; `focusTarget` names another element for it.
+ *
+ * Focus. `node.requestFocus()` focuses an attached node; for a node not on screen it is
+ * remembered and happens when an element attaches it (the last such request wins, and any
+ * focus change clears it). A focused node whose element leaves gives the focus to the
+ * nearest node around it and takes it back if it returns first. `node.hasFocus` (the node or
+ * something inside its element) and `hasPrimaryFocus` (the node itself) change with
+ * `addListener`; in Solid use `createHasFocus(node)` / `createHasPrimaryFocus(node)`.
+ *
+ * Scopes. A `FocusScopeNode` is a traversal boundary and remembers its last focused child
+ * (`requestFocus()` on a scope focuses that child). A scope with `canRequestFocus = false`
+ * keeps every node inside it from taking the focus. Modal scopes (dialogs, the on-screen
+ * keyboard: `showDialog`, `insertOverlay({ modal: true })`) keep the focus inside until they
+ * close; a request for a node outside is kept and honoured when they close.
+ *
+ * Keys. Handlers get a `FocusKeyEvent`: a logical `key` (arrows, 'select', 'enter', 'gameA',
+ * 'back', 'backspace', 'escape', 'tab', 'other'), a `phase` ('down', 'repeat' for a held key,
+ * 'up'), the typed `char` if any, and the `source`. They answer 'handled' or 'ignored'. A key
+ * goes to the focused node, then to each node around it in the DOM (a group, a scope, the
+ * screen, the exit guard), stopping at a modal scope; then to the root handlers
+ * (`defaultFocusManager().addRootKeyHandler`, where the navigator turns `isBackKey` keys
+ * into back requests). 'handled' ends it. An arrow (down or repeat) nobody handled moves the
+ * focus to the nearest traversable node in that direction within the same scope
+ * (`findNeighbour`) and scrolls it into view (`reveal` overrides how). `focusInDirection`
+ * does the same on request. A pointer tap on an element is its Select key-down and key-up,
+ * sent to that element only (`tapAsSelect`). Gamepads: A = 'gameA', B = 'back', d-pad = arrows.
+ *
+ * Text. A field keeps its text in a `TextEditingController` (`bindTextInput` ties it to an
+ * `<input>`). A field consumes Backspace while `controller.deleteBackward()` removes
+ * something, and lets it pass as a back key otherwise. On focus it calls
+ * `requestTextInput({ controller, node, obscure, onSubmit })`, and on Select
+ * `requestTextInput(…, { explicit: true })`: with no real keyboard used yet that opens the
+ * on-screen keyboard, which returns the focus to the field when closed.
+ */
+export { FocusNode, type FocusNodeOptions, type KeyHandler } from './focus_node.ts';
+export { FocusScopeNode } from './focus_scope_node.ts';
+export { FocusManager, defaultFocusManager, type AttachOptions, type RootKeyHandler } from './focus_manager.ts';
+export { findNeighbour, firstInReadingOrder, rectOf, CROSS_AXIS_WEIGHT, type Rect } from './find_neighbour.ts';
+export {
+  directionOf,
+  isArrowKey,
+  isBackKey,
+  isSelectKey,
+  keyEventFrom,
+  logicalKeyOf,
+  syntheticKeyEvent,
+  type Direction,
+  type FocusKeyEvent,
+  type KeyPhase,
+  type KeyResult,
+  type KeySource,
+  type LogicalKey,
+} from './keys.ts';
+export { scrollIntoView, easeInOut, easeOut, type ScrollAlign, type ScrollIntoViewOptions } from './scroll_into_view.ts';
+export { createFocusNode, createFocusScope, createHasFocus, createHasPrimaryFocus, useFocusNode } from './solid_focus.ts';
+export { Focusable, focusable, type FocusableOptions, type FocusableProps } from './focusable.tsx';

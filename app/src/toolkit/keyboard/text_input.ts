@@ -1,0 +1,133 @@
+// The "TextInput.show" request: a focused text field asks for a keyboard. With a real
+// keyboard in use there is nothing to show; otherwise the on-screen keyboard opens over
+// the screen, types into the field's editing state and hands the focus back when it closes.
+import { createComponent } from 'solid-js';
+import { defaultFocusManager } from '../focus/focus_manager.ts';
+import type { FocusNode } from '../focus/focus_node.ts';
+import { isBackKey } from '../focus/keys.ts';
+import { insertOverlay, type OverlayEntry } from '../overlay.tsx';
+import type { TextEditingController } from '../text_editing.ts';
+import { OnScreenKeyboard } from './on_screen_keyboard.tsx';
+
+export interface TextInputClient {
+  controller: TextEditingController;
+  /** The field's node: it gets the focus back when the keyboard closes. */
+  node: FocusNode;
+  obscure?: boolean;
+  /** Run after the keyboard's "Listo" key has closed it and the field has the focus again. */
+  onSubmit?: () => void;
+}
+
+export interface TextInputRequestOptions {
+  /**
+   * The viewer asked for the keyboard (Select on the field). Without it, a field that has
+   * just got the focus back from the keyboard does not open it again.
+   */
+  explicit?: boolean;
+}
+
+export type KeyboardCloseReason = 'done' | 'back' | 'typed' | 'replaced' | 'closed';
+
+interface Session {
+  client: TextInputClient;
+  entry: OverlayEntry;
+}
+
+/** Owns the one on-screen keyboard of the page. */
+export class TextInputService {
+  private session: Session | null = null;
+  /** The field the keyboard last closed into, until it loses the focus. */
+  private resting: { node: FocusNode; release: () => void } | null = null;
+
+  get isOpen(): boolean {
+    return this.session !== null;
+  }
+
+  get client(): TextInputClient | null {
+    return this.session?.client ?? null;
+  }
+
+  /** Opens the on-screen keyboard for `client`; true when it is (or already was) shown. */
+  request(client: TextInputClient, options: TextInputRequestOptions = {}): boolean {
+    const manager = client.node.manager;
+    if (manager.physicalKeyboardUsed) return false;
+    if (this.session?.client.node === client.node) return true;
+    if (!options.explicit && this.resting?.node === client.node) return false;
+    if (this.session) this.close('replaced');
+    this.clearResting();
+    const entry = insertOverlay(
+      () =>
+        createComponent(OnScreenKeyboard, {
+          controller: client.controller,
+          obscure: client.obscure,
+          onDone: () => this.close('done'),
+        }),
+      {
+        modal: true,
+        debugLabel: 'on-screen-keyboard',
+        onKey: (event) => {
+          if (isBackKey(event.key)) {
+            if (event.phase === 'down') this.close('back');
+            return 'handled';
+          }
+          // A real keyboard turned up: type the key into the field and get out of the way.
+          if (event.char !== null && event.source === 'keyboard') {
+            if (event.phase === 'down') {
+              client.controller.insert(event.char);
+              if (!/^[0-9]$/.test(event.char)) this.close('typed');
+            }
+            return 'handled';
+          }
+          return 'ignored';
+        },
+      },
+    );
+    this.session = { client, entry };
+    return true;
+  }
+
+  /** Closes the keyboard, if open; the focus returns to the field. */
+  close(reason: KeyboardCloseReason = 'closed'): void {
+    const session = this.session;
+    if (!session) return;
+    this.session = null;
+    const { node, onSubmit } = session.client;
+    if (reason !== 'replaced') this.rest(node);
+    session.entry.remove();
+    if (reason === 'done') onSubmit?.();
+  }
+
+  private rest(node: FocusNode): void {
+    this.clearResting();
+    const release = node.addListener(() => {
+      if (!node.hasFocus && !this.session) this.clearResting();
+    });
+    this.resting = { node, release };
+  }
+
+  private clearResting(): void {
+    this.resting?.release();
+    this.resting = null;
+  }
+}
+
+let service: TextInputService | null = null;
+
+export function textInputService(): TextInputService {
+  service ??= new TextInputService();
+  return service;
+}
+
+/** The field's "TextInput.show": see `TextInputService.request`. */
+export function requestTextInput(client: TextInputClient, options?: TextInputRequestOptions): boolean {
+  return textInputService().request(client, options);
+}
+
+export function closeTextInput(): void {
+  textInputService().close();
+}
+
+/** A real keyboard has been used, so fields need no on-screen keyboard. */
+export function physicalKeyboardUsed(): boolean {
+  return defaultFocusManager().physicalKeyboardUsed;
+}

@@ -1,5 +1,6 @@
 // Opens the app in a Chromium kiosk window through playwright-core, and keeps
 // the Page so that other host modules can script it (web views).
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.ts';
@@ -54,7 +55,9 @@ export class BrowserLauncher {
   static async launch(options: LaunchOptions): Promise<BrowserLauncher> {
     const log = options.log ?? new Log({ scope: 'launcher' });
     const runningAsRoot = process.getuid?.() === 0;
-    const context = await chromium.launchPersistentContext(join(options.dataDir, PROFILE_DIR), {
+    const profile = join(options.dataDir, PROFILE_DIR);
+    await disableTranslateOffer(profile, log);
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath ?? findChromium(),
       headless: options.headless ?? false,
       args: chromiumArgs(options.extraArgs),
@@ -72,7 +75,9 @@ export class BrowserLauncher {
       const page = context.pages()[0] ?? (await context.newPage());
       for (const extra of context.pages()) if (extra !== page) await extra.close();
       await page.goto(options.url, { waitUntil: 'domcontentloaded' });
-      return new BrowserLauncher(context, page, log);
+      const launcher = new BrowserLauncher(context, page, log);
+      if (!options.headless) await launcher.fitToScreen();
+      return launcher;
     } catch (error) {
       await context.close().catch(() => undefined);
       throw error;
@@ -104,6 +109,28 @@ export class BrowserLauncher {
     }
   }
 
+  /**
+   * Without a window manager (a bare X session on a TV box) a kiosk window
+   * stays at its default size although it counts as full screen; size it to
+   * the screen by hand then.
+   */
+  async fitToScreen(): Promise<void> {
+    const screen = await this.screenSize();
+    if (!screen) return;
+    const session = await this.context.newCDPSession(this.page);
+    try {
+      const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+      if ((bounds.width ?? 0) >= screen.width && (bounds.height ?? 0) >= screen.height) return;
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: screen.width, height: screen.height } });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+    } catch (error) {
+      this.log.warn(`could not size the window to the screen: ${describeError(error)}`);
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
   /** Closes the browser; gives up waiting after a few seconds. */
   close(): Promise<void> {
     this.closing ??= (async () => {
@@ -114,7 +141,11 @@ export class BrowserLauncher {
           resolve();
         }, CLOSE_TIME_LIMIT_MS);
       });
-      await Promise.race([this.context.close().catch((error: unknown) => this.log.warn(`closing the browser: ${describeError(error)}`)), limit]);
+      const closed = this.context.close().catch((error: unknown) => {
+        // A browser that is gone already needs no closing.
+        if (!this.closedFired) this.log.warn(`closing the browser: ${describeError(error)}`);
+      });
+      await Promise.race([closed, limit]);
       clearTimeout(timer);
     })();
     return this.closing;
@@ -125,5 +156,31 @@ export class BrowserLauncher {
     this.closedFired = true;
     this.log.info(reason);
     for (const listener of this.closeListeners.splice(0)) listener();
+  }
+}
+
+/**
+ * The app's pages are Spanish; a browser with another interface language would
+ * offer to translate them in a bubble that takes the remote's focus.
+ */
+async function disableTranslateOffer(profile: string, log: Log): Promise<void> {
+  const dir = join(profile, 'Default');
+  const path = join(dir, 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;
+    if (typeof prefs !== 'object' || prefs === null || Array.isArray(prefs)) return;
+  } catch (error) {
+    // A damaged file is the browser's to repair; only a missing one is created here.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  const translate = typeof prefs.translate === 'object' && prefs.translate !== null ? (prefs.translate as Record<string, unknown>) : {};
+  if (translate.enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  try {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await writeFile(path, JSON.stringify(prefs));
+  } catch (error) {
+    log.warn(`could not turn off the translate offer: ${describeError(error)}`);
   }
 }

@@ -94,6 +94,10 @@ export class EnginePlayer {
   private _sessionId: number | null = null;
   private _disposed = false;
   private _frameListener: ((frame: EngineFrame) => void) | null = null;
+  // The engine reports its pause flag even with nothing open; "playing" means a
+  // stream is open and not paused.
+  private _enginePaused: boolean | null = null;
+  private _loaded = false;
 
   constructor(readonly configuration: EnginePlayerConfiguration = {}) {
     this._engine = MediaEngine.instance;
@@ -126,6 +130,7 @@ export class EnginePlayer {
     const params: Record<string, unknown> = { url: media.url, play };
     if (media.headers && Object.keys(media.headers).length > 0) params.headers = media.headers;
     this.state.completed = false;
+    this._setLoaded(false);
     const result = await this._call<{ loaded: boolean }>('mpv.open', params);
     return result?.loaded === true;
   }
@@ -144,6 +149,7 @@ export class EnginePlayer {
 
   async stop(): Promise<void> {
     await this._call('mpv.stop');
+    this._setLoaded(false);
   }
 
   /** `position` in milliseconds. */
@@ -246,6 +252,18 @@ export class EnginePlayer {
     this.stream.track.add(this.state.track);
   }
 
+  private _setLoaded(loaded: boolean): void {
+    this._loaded = loaded;
+    this._updatePlaying();
+  }
+
+  private _updatePlaying(): void {
+    const playing = this._loaded && this._enginePaused === false;
+    if (playing === this.state.playing) return;
+    this.state.playing = playing;
+    this.stream.playing.add(playing);
+  }
+
   private _onEvent(params: Record<string, unknown>): void {
     if (this._disposed) return;
     const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -266,8 +284,8 @@ export class EnginePlayer {
       }
       case 'playing': {
         if (typeof params.playing !== 'boolean') return;
-        this.state.playing = params.playing;
-        this.stream.playing.add(params.playing);
+        this._enginePaused = !params.playing;
+        this._updatePlaying();
         return;
       }
       case 'buffering': {
@@ -278,6 +296,7 @@ export class EnginePlayer {
       }
       case 'completed':
         this.state.completed = true;
+        this._setLoaded(false);
         this.stream.completed.add(true);
         return;
       case 'loaded':
@@ -285,6 +304,7 @@ export class EnginePlayer {
           this.state.completed = false;
           this.stream.completed.add(false);
         }
+        this._setLoaded(true);
         return;
       case 'tracks': {
         const { tracks, selected } = engineTracksFrom(params.tracks);
@@ -307,6 +327,7 @@ export class EnginePlayer {
         return;
       }
       case 'error': {
+        if (params.kind === 'load-failed' || params.kind === 'engine') this._setLoaded(false);
         const message = typeof params.message === 'string' ? params.message : 'engine error';
         this.stream.error.add(message);
         return;

@@ -1,7 +1,7 @@
 // Sorts the engine's log messages: errors while a stream plays become stream
 // errors; what is logged while a stream loads waits, to explain a failure in
 // one message or to be reported once the stream has loaded.
-import { redactText, redactUrl } from '../redact.ts';
+import { redactText } from '../redact.ts';
 import type { LogMessage } from './libmpv.ts';
 
 const LEVEL_ERROR = 20;
@@ -12,11 +12,28 @@ const DETAIL_LINES = 4;
 export class EngineLogBook {
   private loadErrors: string[] = [];
   private details: string[] = [];
-  private secret: string | null = null;
+  private secrets: string[] = [];
+  private secretShown = '[address]';
 
-  /** The address being played: it carries credentials and never leaves in a text. */
+  /**
+   * The address being played: it carries credentials (in any part of its path,
+   * whatever its shape), so only its origin is ever shown.
+   */
   setSecret(url: string | null): void {
-    this.secret = url;
+    this.secrets = [];
+    this.secretShown = '[address]';
+    if (!url) return;
+    this.secrets.push(url);
+    try {
+      const parsed = new URL(url);
+      const bare = `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+      if (bare !== url) this.secrets.push(bare);
+      if (parsed.host) this.secretShown = `${parsed.protocol}//${parsed.host}/[stream]`;
+    } catch {
+      // A local path: shown as a placeholder.
+    }
+    // Longest first, so a shorter form never splits a longer one.
+    this.secrets.sort((a, b) => b.length - a.length);
   }
 
   /**
@@ -54,7 +71,7 @@ export class EngineLogBook {
 
   private clean(raw: string): string {
     let text = raw.replace(/\s+$/, '').replace(/[\r\n]+/g, ' ');
-    if (this.secret) text = text.split(this.secret).join(redactUrl(this.secret));
+    for (const secret of this.secrets) text = text.split(secret).join(this.secretShown);
     return redactText(text);
   }
 }

@@ -15,13 +15,13 @@ class RecordingRegistry extends Registry {
 }
 
 describe('initServices', () => {
-  it('registers the opened store, then the session, then the navigation history', async () => {
+  it('registers the opened store, then the session, the navigation history and the records', async () => {
     const platform = createMemoryPlatform({
       credentialStore: new MemoryCredentialStore({ username: 'ana', password: 'p&ss' }),
     });
     const registry = new RecordingRegistry({ scheduleAfterFrame: () => () => {} });
     await initServices(platform, registry);
-    expect(registry.order).toEqual(['StorageService', 'SessionService', 'NavigationController']);
+    expect(registry.order).toEqual(['StorageService', 'SessionService', 'NavigationController', 'RecordController']);
     expect(registry.find(StorageService).getUsername()).toBe('ana');
     expect(registry.find(SessionService).currentUser()).toBeNull();
     expect(registry.find(NavigationController).routeHistory).toEqual(['/live-tv']);

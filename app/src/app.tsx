@@ -2,6 +2,7 @@
 // table, and the root that hands unconsumed back requests to the navigator.
 import { onCleanup, type JSX } from 'solid-js';
 import { NavigationController } from './controllers/navigation_controller';
+import { RecordController } from './controllers/record_controller';
 import type { Platform } from './platform/platform';
 import { SessionService } from './services/session_service';
 import { StorageService } from './services/storage_service';
@@ -21,6 +22,7 @@ export async function initServices(platform: Platform, registry: Registry): Prom
   registry.put(StorageService, storage);
   registry.put(SessionService, new SessionService());
   registry.put(NavigationController, new NavigationController());
+  registry.put(RecordController, new RecordController(storage, platform.logger, registry));
 }
 
 export interface MyAppProps {

@@ -102,8 +102,9 @@ export function engineOptions(create: CreateOptions, settings: MpvSettings): Eng
     ['sub-font-size', '32'],
     ['sub-color', '#FFFFFFFF'],
     ['sub-back-color', '#AA000000'],
+    // The border takes the box colour and pads it: about the 1.4 line height of the view.
     ['sub-border-color', '#AA000000'],
-    ['sub-border-size', '0'],
+    ['sub-border-size', '6'],
     ['sub-shadow-offset', '0'],
     ['sub-margin-x', '16'],
     ['sub-margin-y', '24'],

@@ -80,6 +80,8 @@ export function ensureMediaFiles(): MediaFiles {
 
 export interface RecordedRequest {
   path: string;
+  /** Path and query as requested. */
+  url: string;
   headers: http.IncomingHttpHeaders;
 }
 
@@ -126,7 +128,7 @@ export async function startMediaServer(files: MediaFiles): Promise<MediaServer> 
   const startedAt = Date.now() - LIVE_WINDOW * LIVE_SEGMENT_SECONDS * 1000;
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
-    requests.push({ path, headers: req.headers });
+    requests.push({ path, url: req.url ?? '/', headers: req.headers });
     const live = /^\/live\/[^/]+\/[^/]+\/(?:\d+\.m3u8|(seg\d+\.ts))$/.exec(path);
     if (path === '/vod.mp4') return serveFile(req, res, files.vodMp4, 'video/mp4');
     if (path === '/tracks.mkv') return serveFile(req, res, files.tracksMkv, 'video/x-matroska');

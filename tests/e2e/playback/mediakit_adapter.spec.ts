@@ -65,3 +65,142 @@ test('a live stream draws frames that are not black, and its position advances',
   for (const request of live) expect(request.headers['user-agent']).toBe('Zunivo-engine');
   expect(harness.hostLog.join('\n')).not.toContain('s3cret');
 });
+
+/** Opens the two-audio, one-subtitle file under an address of its own; gives that address. */
+async function openTracksFile(page: Page): Promise<string> {
+  await open(page);
+  const url = `/tracks.mkv?test=${test.info().testId}`;
+  await h(page, 'load', `${media.url}${url}`);
+  await waitFor(page, `window.harness.tracks().audio.length === 4 && window.harness.tracks().subtitle.length === 3`);
+  return url;
+}
+
+/** Requests that read a file from its start: each open makes one. */
+const opensOf = (url: string) =>
+  media.requests.filter((r) => r.url === url && (!r.headers.range || r.headers.range === 'bytes=0-')).length;
+
+test('track lists begin with the pseudo-tracks and name tracks by title, language or number', async ({ page }) => {
+  await openTracksFile(page);
+  const tracks = await h<{ video: any[]; audio: any[]; subtitle: any[] }>(page, 'tracks');
+  expect(tracks.video.map((t) => t.displayName)).toEqual(['Pista auto', 'Pista no', 'Pista 1']);
+  expect(tracks.audio.map((t) => t.displayName)).toEqual(['Pista auto', 'Pista no', 'Español', 'eng']);
+  expect(tracks.subtitle.map((t) => t.displayName)).toEqual(['Subtitle auto', 'Subtitle no', 'spa']);
+  expect(new Set(tracks.audio.map((t) => t.id)).size).toBe(4);
+});
+
+test('an audio change on a paused file reopens it, and puts back the position and the pause', async ({ page }) => {
+  const url = await openTracksFile(page);
+  await h(page, 'play');
+  await waitFor(page, `window.harness.status().position > 1500`);
+  await h(page, 'pause');
+  // Let the last position reports settle before remembering where it stands.
+  await page.waitForTimeout(300);
+  const before = (await status(page)).position;
+  const opened = opensOf(url);
+  const english = (await h<{ audio: any[] }>(page, 'tracks')).audio.find((t) => t.displayName === 'eng');
+
+  const mark = (await events(page)).length;
+  expect(await h(page, 'selectAudio', english.id)).toBe(true);
+  expect(opensOf(url)).toBe(opened + 1);
+  const during = (await events(page)).slice(mark).filter((e) => e.kind === 'status').map((e) => (e.value as Status).state);
+  expect(during[0]).toBe('loading');
+  expect((await status(page)).state).toBe('paused');
+  await waitFor(page, `window.harness.selection().audio === '2'`);
+  await page.waitForTimeout(400);
+  // Still paused where it was.
+  const after = await h<number>(page, 'enginePosition');
+  expect(Math.abs(after - before)).toBeLessThan(300);
+  expect((await status(page)).state).toBe('paused');
+  expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
+});
+
+test('an audio change while playing resumes playback and keeps the subtitle choice', async ({ page }) => {
+  await openTracksFile(page);
+  const subtitle = (await h<{ subtitle: any[] }>(page, 'tracks')).subtitle.find((t) => t.displayName === 'spa');
+  expect(await h(page, 'selectSubtitle', subtitle.id)).toBe(true);
+  await waitFor(page, `window.harness.selection().subtitle === '1'`);
+  await h(page, 'play');
+  await waitFor(page, `window.harness.status().position > 1000`);
+  const before = (await status(page)).position;
+  const spanish = (await h<{ audio: any[] }>(page, 'tracks')).audio.find((t) => t.displayName === 'Español');
+  expect(await h(page, 'selectAudio', spanish.id)).toBe(true);
+  expect((await status(page)).state).toBe('playing');
+  await waitFor(page, `window.harness.selection().audio === '1' && window.harness.selection().subtitle === '1'`);
+  await page.waitForTimeout(500);
+  const position = (await status(page)).position;
+  expect(position).toBeGreaterThan(before);
+  expect((await status(page)).state).toBe('playing');
+});
+
+test('a subtitle change applies in place; -1 turns them off; unknown ids answer false', async ({ page }) => {
+  const url = await openTracksFile(page);
+  const opened = opensOf(url);
+  const mark = (await events(page)).length;
+  const subtitle = (await h<{ subtitle: any[] }>(page, 'tracks')).subtitle.find((t) => t.displayName === 'spa');
+  expect(await h(page, 'selectSubtitle', subtitle.id)).toBe(true);
+  await waitFor(page, `window.harness.selection().subtitle === '1'`);
+  expect(await h(page, 'selectSubtitle', -1)).toBe(true);
+  await waitFor(page, `window.harness.selection().subtitle === 'no'`);
+  expect(await h(page, 'selectSubtitle', 12345)).toBe(false);
+  expect(await h(page, 'selectAudio', 12345)).toBe(false);
+  expect(await h(page, 'selectVideo', 12345)).toBe(false);
+  expect(opensOf(url)).toBe(opened);
+  expect(await page.evaluate(() => (window as any).harness.logs)).toEqual(
+    expect.arrayContaining(['❌ Audio track 12345 no encontrado', '❌ Video track 12345 no encontrado']),
+  );
+  const states = (await events(page)).slice(mark).filter((e) => e.kind === 'status').map((e) => (e.value as Status).state);
+  expect(states).not.toContain('loading');
+});
+
+test('a missing stream reports exactly one error and is never ready', async ({ page }) => {
+  await open(page);
+  await h(page, 'load', `${media.url}/live/demo/s3cret/missing.m3u8`);
+  await page.waitForTimeout(1_000);
+  const all = await events(page);
+  const errors = all.filter((e) => e.kind === 'error').map((e) => e.value as string);
+  expect(errors).toHaveLength(1);
+  expect(errors[0]).toMatch(/^Error en stream: /);
+  expect(errors[0]).not.toContain('s3cret');
+  expect(all.filter((e) => e.kind === 'ready')).toHaveLength(0);
+  const current = await status(page);
+  expect(current.state).toBe('error');
+  expect(current.errorMessage).toBe(errors[0]);
+});
+
+test('loading before initialise fails with its message', async ({ page }) => {
+  await page.goto(harness.pageUrl('engine.html'));
+  await page.waitForFunction(() => 'harness' in window);
+  expect(await h(page, 'loadUninitialised')).toBe('Player no inicializado');
+});
+
+test('the picture sits in its aspect box on black', async ({ page }) => {
+  await open(page);
+  await h(page, 'load', `${media.url}/vod.mp4`);
+  await waitFor(page, `window.harness.canvasStats().variance > 100`);
+  const place = async (option: string, fit: string) => {
+    await h(page, 'setOption', option);
+    await h(page, 'setFit', fit);
+    await page.waitForTimeout(100);
+    return (await h<{ rect: unknown }>(page, 'canvasStats')).rect;
+  };
+  // The test video is 4:3 and the area 640x360 (16:9).
+  expect(await place('fourThree', 'contain')).toEqual({ x: 80, y: 0, width: 480, height: 360 });
+  expect(await place('sixteenNine', 'contain')).toEqual({ x: 80, y: 0, width: 480, height: 360 });
+  expect(await place('sixteenNine', 'fill')).toEqual({ x: 0, y: 0, width: 640, height: 360 });
+  expect(await place('fill', 'contain')).toEqual({ x: 0, y: 0, width: 640, height: 360 });
+  // Frames follow the picture's pixel size.
+  await waitFor(page, `window.harness.canvasStats().width === 640`);
+});
+
+test('dispose stops every callback and leaves no video output', async ({ page }) => {
+  await open(page);
+  await h(page, 'load', `${media.url}/live/demo/demo/4.m3u8`);
+  await waitFor(page, `window.harness.events.filter((e) => e.kind === 'position').length > 3`);
+  await h(page, 'dispose');
+  const count = (await events(page)).length;
+  await page.waitForTimeout(1_000);
+  expect((await events(page)).length).toBe(count);
+  expect((await status(page)).state).toBe('idle');
+  expect(await h(page, 'widgetAfterDispose')).toMatch(/salida de video/);
+  await expect.poll(() => harness.mpv.sessionCount).toBe(0);
+});

@@ -56,6 +56,8 @@ class EngineWorker {
   private loadedEntry: number | null = null;
   private readonly logBook = new EngineLogBook();
 
+  private paused = false;
+  private playingSent = false;
   private position: number | null = null;
   private positionSentAt = 0;
   private positionDirty = false;
@@ -145,6 +147,7 @@ class EngineWorker {
         const entry = this.currentEntry();
         this.loadedEntry = entry;
         this.emit({ type: 'loaded' });
+        this.updatePlaying();
         for (const text of this.logBook.takeLoadErrors()) this.emitError('stream', text);
         if (this.pendingOpen && (this.pendingOpen.entryId === null || this.pendingOpen.entryId === entry)) {
           this.settleOpen(true);
@@ -161,6 +164,7 @@ class EngineWorker {
           : this.loadedEntry === end.entryId;
         if (!ours) return;
         this.loadedEntry = null;
+        this.updatePlaying();
         if (end.reason === EndFileReason.eof) this.emit({ type: 'completed' });
         if (end.reason === EndFileReason.error) {
           this.emitError('failed', this.logBook.failureText(this.mpv.errorString(end.error)));
@@ -192,7 +196,10 @@ class EngineWorker {
         if (value === null) this.lastDuration = null;
         return;
       case 'pause':
-        if (typeof value === 'boolean') this.emit({ type: 'playing', playing: !value });
+        if (typeof value === 'boolean') {
+          this.paused = value;
+          this.updatePlaying();
+        }
         return;
       case 'paused-for-cache':
         if (typeof value === 'boolean') this.emit({ type: 'buffering', buffering: value });
@@ -209,6 +216,14 @@ class EngineWorker {
         this.sizeDirty = true;
         return;
     }
+  }
+
+  /** Playing means a stream is loaded and not paused; sent on every change of that. */
+  private updatePlaying(): void {
+    const playing = this.loadedEntry !== null && !this.paused;
+    if (playing === this.playingSent) return;
+    this.playingSent = playing;
+    this.emit({ type: 'playing', playing });
   }
 
   /** Sends what is sent at most once per loop turn or per interval. */

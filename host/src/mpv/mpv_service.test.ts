@@ -117,8 +117,11 @@ describe('an on-demand stream over HTTP', () => {
     const { bridge } = rig();
     const client = bridge.client();
     const id = await createSession(bridge, client);
-    await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4`, play: false });
-    await waitFor(() => eventsOf(bridge, id, 'playing').at(-1)?.playing === false, 'paused state');
+    expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4`, play: false })).toEqual({
+      loaded: true,
+    });
+    // Opened paused: it never counted as playing.
+    expect(eventsOf(bridge, id, 'playing')).toEqual([]);
 
     await bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 4 });
     await waitFor(() => positions(bridge, id).some((p) => p >= 3.9), 'position after the seek');
@@ -127,9 +130,11 @@ describe('an on-demand stream over HTTP', () => {
     await bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'force-seekable', value: true });
     await bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'opengl-glfinish', value: 'yes' });
     await bridge.call(client, 'mpv.play', { sessionId: id });
+    await waitFor(() => eventsOf(bridge, id, 'playing').at(-1)?.playing === true, 'playing after play');
     await waitFor(() => eventsOf(bridge, id, 'completed').length > 0, 'completion');
     await sleep(300);
     expect(eventsOf(bridge, id, 'completed')).toHaveLength(1);
+    expect(eventsOf(bridge, id, 'playing').map((e) => e.playing)).toEqual([true, false]);
     expect(eventsOf(bridge, id, 'error')).toEqual([]);
 
     // With nothing loaded the engine refuses a seek.

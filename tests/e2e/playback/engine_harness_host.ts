@@ -22,7 +22,7 @@ export interface EngineHarnessHost {
   close(): Promise<void>;
 }
 
-export async function startEngineHarnessHost(assetRoot: string | null = null): Promise<EngineHarnessHost> {
+export async function startEngineHarnessHost(assetRoot: string | null = null, audioOutput = 'null'): Promise<EngineHarnessHost> {
   const temp = await mkdtemp(join(tmpdir(), 'zunivo-engine-harness-'));
   const hostLog: string[] = [];
   const log = new Log({ sink: (line) => hostLog.push(line) });
@@ -32,7 +32,7 @@ export async function startEngineHarnessHost(assetRoot: string | null = null): P
     keyring: null,
     log,
   });
-  const mpv = registerMpvMethods(host.bridge, { audioOutput: 'null', assetRoot, log });
+  const mpv = registerMpvMethods(host.bridge, { audioOutput, assetRoot, log });
   const vite: ViteDevServer = await createServer({
     configFile: false,
     root: join(here, 'harness'),

@@ -204,3 +204,28 @@ test('dispose stops every callback and leaves no video output', async ({ page })
   expect(await h(page, 'widgetAfterDispose')).toMatch(/salida de video/);
   await expect.poll(() => harness.mpv.sessionCount).toBe(0);
 });
+
+test.describe('without a working audio output', () => {
+  let silent: EngineHarnessHost;
+  test.beforeAll(async () => {
+    silent = await startEngineHarnessHost(null, 'nonexistent');
+  });
+  test.afterAll(async () => {
+    await silent?.close();
+  });
+
+  test('the engine complains about audio, and the stream keeps playing without an error', async ({ page }) => {
+    await page.goto(silent.pageUrl('engine.html'));
+    await page.waitForFunction(() => 'harness' in window);
+    await page.evaluate(() => (window as any).harness.create());
+    await h(page, 'load', `${media.url}/live/demo/demo/5.m3u8`);
+    await h(page, 'play');
+    await page.waitForTimeout(2_000);
+    const all = await events(page);
+    expect(all.filter((e) => e.kind === 'error')).toEqual([]);
+    expect((await status(page)).state).toBe('playing');
+    expect(all.filter((e) => e.kind === 'position').length).toBeGreaterThan(4);
+    const logs = await page.evaluate(() => (window as any).harness.logs as string[]);
+    expect(logs.some((line) => line.startsWith('⚠️ Error no crítico (ignorado): '))).toBe(true);
+  });
+});

@@ -36,6 +36,13 @@ export const NON_CRITICAL_ERROR_FRAGMENTS: readonly string[] = [
   'secondary audio',
   'audio codec not supported',
   'could not open codec',
+  // Audio output failures: a machine without a sound device still shows the picture.
+  '[ao]',
+  '[ao/',
+  'audio device',
+  'audio driver',
+  'audio output',
+  'no sound',
 ];
 
 export function isNonCriticalEngineError(text: string): boolean {

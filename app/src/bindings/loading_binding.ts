@@ -1,3 +1,4 @@
+import { LoadingController } from '../controllers/loading_controller';
 import { XtreamService } from '../services/xtream_service';
 import type { Binding } from '../toolkit/navigator';
 import type { Registry } from '../toolkit/registry';
@@ -14,5 +15,6 @@ export function registerXtreamService(registry: Registry): void {
 export class LoadingBinding implements Binding {
   dependencies(registry: Registry): void {
     registerXtreamService(registry);
+    registry.lazyPut(LoadingController, () => new LoadingController(registry));
   }
 }

@@ -1,0 +1,125 @@
+// The sign-in form's state and the sign-in attempt. A successful sign-in only stores the
+// credentials and restarts the start-up check; the session is started there.
+import { createSignal, type Accessor, type Setter } from 'solid-js';
+import type { Platform } from '../platform/platform';
+import type { StorageService } from '../services/storage_service';
+import type { XtreamService } from '../services/xtream_service';
+import { FocusNode } from '../toolkit/focus/focus_node';
+import { Navigator } from '../toolkit/navigator';
+import { showNotice } from '../toolkit/notices';
+import { Controller, registry as appRegistry, type Registry } from '../toolkit/registry';
+import { PLATFORM } from '../toolkit/registry_keys';
+import { afterNextFrame } from '../toolkit/schedule';
+import { TextEditingController } from '../toolkit/text_editing';
+import { AppRoutes } from '../utils/app_routes';
+import { FormKey } from '../widgets/focusable_text_field';
+
+const NOTICE_MS = 2000;
+
+export class LoginController extends Controller {
+  readonly formKey = new FormKey();
+  readonly usernameController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly usernameFocusNode = new FocusNode({ debugLabel: 'login-username' });
+  readonly passwordFocusNode = new FocusNode({ debugLabel: 'login-password' });
+  readonly loginButtonFocusNode = new FocusNode({ debugLabel: 'login-button' });
+  readonly registerFocusNode = new FocusNode({ debugLabel: 'login-register' });
+  readonly passwordToggleFocusNode = new FocusNode({ debugLabel: 'login-password-toggle' });
+
+  readonly isLoading: Accessor<boolean>;
+  readonly isPasswordVisible: Accessor<boolean>;
+  private readonly _setLoading: Setter<boolean>;
+  private readonly _setPasswordVisible: Setter<boolean>;
+
+  constructor(
+    private readonly _xtreamService: XtreamService,
+    private readonly _storageService: StorageService,
+    private readonly _registry: Registry = appRegistry,
+  ) {
+    super();
+    [this.isLoading, this._setLoading] = createSignal(false);
+    [this.isPasswordVisible, this._setPasswordVisible] = createSignal(false);
+  }
+
+  override onClose(): void {
+    this.usernameController.dispose();
+    this.passwordController.dispose();
+    this.usernameFocusNode.dispose();
+    this.passwordFocusNode.dispose();
+    this.loginButtonFocusNode.dispose();
+    this.registerFocusNode.dispose();
+    this.passwordToggleFocusNode.dispose();
+  }
+
+  togglePasswordVisibility(): void {
+    this._setPasswordVisible(!this.isPasswordVisible());
+  }
+
+  openRegisterWebView(): void {
+    const url = this.platform()?.config.registrationPageUrl ?? '';
+    this.navigator().push(AppRoutes.register, url);
+  }
+
+  async login(): Promise<void> {
+    if (this.isLoading()) return;
+    if (!this.formKey.validate()) return;
+    this._setLoading(true);
+    try {
+      // Sent as typed: a trailing space is part of the name.
+      const username = this.usernameController.text;
+      const password = this.passwordController.text;
+      const user = await this._xtreamService.authenticateUser(username, password);
+      if (!user) {
+        showNotice({ title: 'Error de autenticación', message: 'Usuario o contraseña incorrectos.', position: 'top', durationMs: NOTICE_MS });
+        return;
+      }
+      await this._storageService.saveCredentials(username, password);
+      this.navigator().replaceAll(AppRoutes.loading);
+      afterNextFrame(() => void commitToCredentialStore(username, password));
+    } catch (error) {
+      this.log('❌ Login failed: ' + (error instanceof Error ? error.message : String(error)));
+      showNotice({
+        title: 'Error',
+        message: 'No se pudo conectar al servidor. Verifique su conexión a internet.',
+        position: 'top',
+        durationMs: NOTICE_MS,
+      });
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  private navigator(): Navigator {
+    return this._registry.find(Navigator);
+  }
+
+  private platform(): Platform | null {
+    return this._registry.isRegistered(PLATFORM) ? this._registry.find(PLATFORM) : null;
+  }
+
+  private log(message: string): void {
+    this.platform()?.logger.log(message);
+  }
+}
+
+interface PasswordCredentialInit {
+  id: string;
+  password: string;
+  name?: string;
+}
+
+/**
+ * Offers the entered credentials to the browser's password manager, where it has one.
+ * Best effort: a refusal or a missing API changes nothing.
+ */
+async function commitToCredentialStore(username: string, password: string): Promise<void> {
+  try {
+    const PasswordCredentialClass = (globalThis as { PasswordCredential?: new (init: PasswordCredentialInit) => Credential })
+      .PasswordCredential;
+    const credentials = globalThis.navigator?.credentials;
+    if (!PasswordCredentialClass || !credentials?.store) return;
+    await credentials.store(new PasswordCredentialClass({ id: username, password, name: username }));
+  } catch {
+    // Nothing to do: the store is only a convenience.
+  }
+}

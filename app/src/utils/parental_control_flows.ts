@@ -22,6 +22,9 @@ export interface ParentalControlFlowDeps {
 /** Told the parental-control state once a flow has changed it (the profile screen's flag). */
 export type ParentalControlChanged = (enabled: boolean) => void;
 
+/** The stores whose set-up check is waiting for the panel. */
+const checking = new WeakSet<StorageService>();
+
 /** Asks the panel for the signed-in account's categories; no user or any failure means no. */
 export async function hasAdultContentAccess(deps: ParentalControlFlowDeps): Promise<boolean> {
   const user = deps.session.currentUser();
@@ -39,7 +42,16 @@ export async function hasAdultContentAccess(deps: ParentalControlFlowDeps): Prom
 
 /** The set-up flow: only for accounts with adult content; a valid new password switches it on. */
 export async function configureParentalControl(deps: ParentalControlFlowDeps, changed: ParentalControlChanged): Promise<void> {
-  if (!(await hasAdultContentAccess(deps))) {
+  // The dialog takes the keys once it is open; until the panel has answered, a second press would open a second one.
+  if (checking.has(deps.storage)) return;
+  checking.add(deps.storage);
+  let eligible: boolean;
+  try {
+    eligible = await hasAdultContentAccess(deps);
+  } finally {
+    checking.delete(deps.storage);
+  }
+  if (!eligible) {
     showNotice({
       title: 'No disponible',
       message: 'El control parental solo está disponible para cuentas con acceso a contenido adulto.',

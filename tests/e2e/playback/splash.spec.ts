@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { findChromium } from '../../../host/src/chromium.ts';
+import { startEngineHarnessHost, type EngineHarnessHost } from './engine_harness_host.ts';
+
+test.use({
+  launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] },
+});
+
+const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../../app/public');
+let withVideo: EngineHarnessHost;
+let withoutVideo: EngineHarnessHost;
+let emptyAssets: string;
+
+test.beforeAll(async () => {
+  execFileSync('bash', [resolve(publicDir, '../../scripts/assets.sh')], { stdio: 'ignore' });
+  emptyAssets = await mkdtemp(join(tmpdir(), 'zunivo-no-assets-'));
+  withVideo = await startEngineHarnessHost(publicDir);
+  withoutVideo = await startEngineHarnessHost(emptyAssets);
+});
+
+test.afterAll(async () => {
+  await withVideo?.close();
+  await withoutVideo?.close();
+  await rm(emptyAssets, { recursive: true, force: true });
+});
+
+type LogEntry = { at: number; what: string };
+
+async function openSplash(page: Page, host: EngineHarnessHost, limit?: number): Promise<void> {
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const url = new URL(host.pageUrl('splash.html'));
+  if (limit !== undefined) url.searchParams.set('limit', String(limit));
+  await page.goto(url.href);
+  await page.waitForFunction(() => 'harness' in window);
+}
+
+const loadingShownAfter = (page: Page) =>
+  page.evaluate(() => {
+    const { log, started } = (window as any).harness as { log: LogEntry[]; started: number };
+    const entry = log.find((e) => e.what === 'loading shown');
+    return entry ? entry.at - started : null;
+  });
+
+test('the splash video plays stretched over the screen, then hands over to the loading check', async ({ page }) => {
+  await openSplash(page, withVideo);
+  await page.waitForFunction(() => (window as any).harness.canvasStats()?.red > 200, null, { timeout: 8_000 });
+  const stats = await page.evaluate(() => (window as any).harness.canvasStats());
+  // Theme blue around a red ring, over the whole screen.
+  expect(stats.blue / stats.pixels).toBeGreaterThan(0.6);
+  expect(stats.rect).toEqual(page.viewportSize());
+  await expect(page.getByTestId('loading-stand-in')).toBeVisible({ timeout: 8_000 });
+  const after = (await loadingShownAfter(page))!;
+  // The video is 3.2 s long: the hand-over follows its end, well before the time limit.
+  expect(after).toBeGreaterThan(2_500);
+  expect(after).toBeLessThan(8_000);
+  expect(await page.evaluate(() => (window as any).harness.route())).toBe('/loading');
+  await expect(page.getByTestId('video-splash-screen')).toHaveCount(0);
+  await expect.poll(() => withVideo.mpv.sessionCount).toBe(0);
+});
+
+test('a splash video that cannot be opened moves on at once', async ({ page }) => {
+  await openSplash(page, withoutVideo);
+  await expect(page.getByTestId('loading-stand-in')).toBeVisible({ timeout: 5_000 });
+  expect((await loadingShownAfter(page))!).toBeLessThan(3_000);
+  await expect.poll(() => withoutVideo.mpv.sessionCount).toBe(0);
+});
+
+test('a splash that takes too long is cut at the time limit', async ({ page }) => {
+  await openSplash(page, withVideo, 1_200);
+  await expect(page.getByTestId('loading-stand-in')).toBeVisible({ timeout: 5_000 });
+  const after = (await loadingShownAfter(page))!;
+  expect(after).toBeGreaterThan(1_100);
+  expect(after).toBeLessThan(2_500);
+});

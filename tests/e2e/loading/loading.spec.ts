@@ -1,0 +1,109 @@
+// The start-up check against a real host and the demo panel: what each stored account leads
+// to, and what stays stored.
+import { startDemoPanel } from '../../../demo-panel/src/demo_panel.ts';
+import {
+  deadAddress,
+  expect,
+  expectRoute,
+  notice,
+  SAMPLE_FAVORITES,
+  SAMPLE_RECENTS,
+  test,
+} from '../login/app_fixture.ts';
+
+const LISTS = { favorites: SAMPLE_FAVORITES, recents: SAMPLE_RECENTS };
+
+test('the loading screen shows the logo and the ring over the background, then moves on after 2 seconds', async ({ page, openApp }) => {
+  await openApp();
+  await expectRoute(page, '/loading');
+  const screen = page.locator('.zn-loading-screen');
+  const logo = screen.locator('img');
+  await expect(logo).toHaveAttribute('src', 'assets/images/loading.png');
+  expect(await logo.evaluate((el: HTMLImageElement) => [el.naturalWidth > 0, el.getBoundingClientRect().width, el.getBoundingClientRect().height])).toEqual([
+    true,
+    180,
+    100,
+  ]);
+  await expect(screen.locator('.zn-progress-ring')).toHaveCSS('border-top-color', 'rgb(255, 60, 47)');
+  expect(await screen.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('assets/images/background.jpg');
+  const enteredAt = Date.now();
+  await expectRoute(page, '/login');
+  expect(Date.now() - enteredAt).toBeGreaterThanOrEqual(1500);
+});
+
+test('first run: nothing stored leads to the login screen, and stray lists are cleared', async ({ page, openApp }) => {
+  const app = await openApp({ stored: LISTS });
+  await expectRoute(page, '/login');
+  await expect.poll(() => app.stored().settings).not.toHaveProperty('favorites');
+  expect(app.stored().settings).not.toHaveProperty('recents');
+  await expect(notice(page, 'top')).toHaveCount(0);
+});
+
+test('a rejected account clears the credentials, favourites and recents', async ({ page, openApp, panel }) => {
+  const app = await openApp({ stored: { username: 'demo', password: 'not-the-password', ...LISTS } });
+  await expectRoute(page, '/login');
+  await expect.poll(() => app.stored().settings).not.toHaveProperty('favorites');
+  expect(app.stored().settings).not.toHaveProperty('recents');
+  expect(app.stored().credentials).toEqual({});
+  expect(panel.requests.some((r) => r.query.username === 'demo' && r.query.password === 'not-the-password')).toBe(true);
+});
+
+test('an expired account: the notice, only the credentials go', async ({ page, openApp }) => {
+  const app = await openApp({ stored: { username: 'expired', password: 'expired', ...LISTS } });
+  await expectRoute(page, '/login');
+  const top = notice(page, 'top');
+  await expect(top.locator('[data-notice-title]')).toHaveText('Cuenta Expirada');
+  await expect(top.locator('[data-notice-message]')).toHaveText('Tu suscripción ha terminado. Por favor, renueva tu plan.');
+  await expect(top).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  expect(app.stored().credentials).toEqual({});
+  expect(app.stored().settings).toMatchObject(LISTS);
+});
+
+for (const [account, expiry] of [
+  ['demo', 'no expiry'],
+  ['trial', 'an expiry in the future'],
+] as const) {
+  test(`an account with ${expiry} opens live TV and keeps everything`, async ({ page, openApp }) => {
+    const app = await openApp({ stored: { username: account, password: account, ...LISTS } });
+    await expectRoute(page, '/live-tv');
+    await expect(page.locator('.zn-page[data-route="/loading"]')).toHaveCount(0);
+    expect(app.stored().credentials).toEqual({ username: account, password: account });
+    expect(app.stored().settings).toMatchObject(LISTS);
+  });
+}
+
+test.describe('panel unreachable', () => {
+  for (const key of ['Escape', 'Enter']) {
+    test(`keeps everything, says so, and ${key} opens the login screen with the data kept`, async ({ page, openApp }) => {
+      const dead = await deadAddress();
+      const app = await openApp({ panelUrl: dead.url, stored: { username: 'demo', password: 'demo', ...LISTS } });
+      const top = notice(page, 'top');
+      await expect(top.locator('[data-notice-title]')).toHaveText('Sin conexión', { timeout: 6000 });
+      await expect(top.locator('[data-notice-message]')).toHaveText('No se pudo contactar con el servidor. Reintentando…');
+      await expectRoute(page, '/loading');
+      await expect(page.locator('.zn-loading-screen')).toHaveAttribute('data-offline', 'true');
+      expect(app.stored().credentials).toEqual({ username: 'demo', password: 'demo' });
+      expect(app.stored().settings).toMatchObject(LISTS);
+      await page.keyboard.press(key);
+      await expectRoute(page, '/login');
+      expect(app.exitRequests()).toBe(0);
+      expect(app.stored().credentials).toEqual({ username: 'demo', password: 'demo' });
+      expect(app.stored().settings).toMatchObject(LISTS);
+    });
+  }
+
+  test('retries with a growing delay and goes on once the panel answers', async ({ page, openApp }) => {
+    const dead = await deadAddress();
+    const app = await openApp({ panelUrl: dead.url, stored: { username: 'demo', password: 'demo' } });
+    const retries = () => app.logLines.filter((line) => line.includes('Panel unreachable')).map((line) => line.replace(/^.*next check in /, ''));
+    await expect.poll(retries, { timeout: 12_000 }).toEqual(['2 s', '4 s']);
+    const panel = await startDemoPanel({ port: dead.port, channels: 4 });
+    try {
+      await expectRoute(page, '/live-tv', 8000);
+      expect(retries()).toEqual(['2 s', '4 s']);
+      expect(app.stored().credentials).toEqual({ username: 'demo', password: 'demo' });
+    } finally {
+      await panel.close();
+    }
+  });
+});

@@ -229,3 +229,53 @@ test.describe('without a working audio output', () => {
     expect(logs.some((line) => line.startsWith('⚠️ Error no crítico (ignorado): '))).toBe(true);
   });
 });
+
+test('the screen is held awake while the engine plays, and a hidden page pauses it for good', async ({ page }) => {
+  await page.addInitScript(() => {
+    // Count the view's wake lock requests and releases, passing them through.
+    const calls: string[] = [];
+    (window as any).wakeCalls = calls;
+    const wake = navigator.wakeLock;
+    const request = wake.request.bind(wake);
+    wake.request = async (type?: WakeLockType) => {
+      calls.push('request');
+      let sentinel: WakeLockSentinel | null = null;
+      try {
+        sentinel = await request(type);
+      } catch {
+        // Headless browsers may refuse; the view goes on either way.
+      }
+      let released = false;
+      return {
+        get released() {
+          return released || (sentinel?.released ?? false);
+        },
+        release: async () => {
+          calls.push('release');
+          released = true;
+          await sentinel?.release().catch(() => undefined);
+        },
+      } as unknown as WakeLockSentinel;
+    };
+  });
+  await open(page);
+  await h(page, 'load', `${media.url}/live/demo/demo/6.m3u8`);
+  await h(page, 'play');
+  await expect.poll(() => page.evaluate(() => (window as any).wakeCalls)).toEqual(['request']);
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await waitFor(page, `window.harness.status().state === 'paused'`);
+  await expect.poll(() => page.evaluate(() => (window as any).wakeCalls)).toEqual(['request', 'release']);
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(800);
+  // Not resumed on return.
+  expect((await status(page)).state).toBe('paused');
+  expect(await page.evaluate(() => (window as any).wakeCalls)).toEqual(['request', 'release']);
+});

@@ -91,6 +91,9 @@ export function engineOptions(create: CreateOptions, settings: MpvSettings): Eng
     ['hwdec', hwdecFor(create.hwdec)],
     ['keepaspect', 'no'],
     ['video-timing-offset', '0'],
+    // One conversion thread: measured a quarter less engine CPU at 720p than one
+    // per core, and a frame still takes under 10 ms.
+    ['zimg-threads', '1'],
     ['osd-on-seek', 'no'],
     ['osd-bar', 'no'],
     ['osd-font-size', '32'],

@@ -214,6 +214,32 @@ test.describe('signing in', () => {
     expect(scripted.signIns).toEqual(['demo']);
   });
 
+  test('a store that cannot be written: the "Error" notice, the texts stay, no move', async ({ page, openApp }) => {
+    // The real bridge, except that writes to the credential store fail.
+    await page.routeWebSocket(/\/bridge/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const request = typeof message === 'string' ? (JSON.parse(message) as { id: number; method: string }) : null;
+        if (request?.method === 'vault.set') {
+          ws.send(JSON.stringify({ id: request.id, error: { code: -32000, kind: 'failed', message: 'disk full' } }));
+        } else {
+          server.send(message);
+        }
+      });
+    });
+    const app = await openWithKeyboard(page, openApp);
+    await fill(page, 'demo', 'demo');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const top = notice(page, 'top');
+    await expect(top.locator('[data-notice-title]')).toHaveText('Error');
+    await expect(top.locator('[data-notice-message]')).toHaveText('No se pudo conectar al servidor. Verifique su conexión a internet.');
+    await expectRoute(page, '/login');
+    await expect(input(page, 'Usuario')).toHaveValue('demo');
+    await expect(page.getByTestId(BUTTON)).toContainText('INICIAR SESIÓN');
+    expect(app.stored().credentials).toEqual({});
+  });
+
   test('a user name is sent and stored as typed, trailing space included', async ({ page, openApp }) => {
     scripted = await startScriptedPanel({ username: 'demo ', password: 'p&ss#w0rd' });
     const app = await openWithKeyboard(page, openApp, scripted.url);

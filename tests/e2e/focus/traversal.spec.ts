@@ -65,6 +65,23 @@ test.describe('directional traversal', () => {
     expect(await page.evaluate(() => document.getElementById('chips')!.scrollLeft)).toBeGreaterThan(0);
   });
 
+  test('sees a layout change that resized and added nothing', async ({ page, open }) => {
+    await open('grid');
+    await focus(page, 't0');
+    // Warm the engine's layout cache up, frames apart, so that it holds the old layout.
+    for (const key of ['ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowLeft']) {
+      await page.keyboard.press(key);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    expect(await focused(page)).toBe('t0');
+    // t9 jumps to the first cell; t0 is now second in its row.
+    await page.evaluate(() => (window as any).__api.style('t9', 'order', '-1'));
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('t9');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('t4');
+  });
+
   test('arrows wake the focus at the first element when nothing has it', async ({ page, open }) => {
     await open('grid');
     expect(await focused(page)).toBeNull();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findNeighbour, firstInReadingOrder, rectOf, type Rect } from './find_neighbour.ts';
+import { findNeighbour, firstInReadingOrder, rankNeighbours, rectOf, type Rect } from './find_neighbour.ts';
 import type { Direction } from './keys.ts';
 
 // A 3×3 grid of 100×100 cells, 20 apart: index = row * 3 + column.
@@ -48,6 +48,22 @@ describe('findNeighbour scoring', () => {
   ];
   it.each(cases)('%s', (_name, dir, candidates, expected) => {
     expect(findNeighbour(from, dir, candidates)).toBe(expected);
+  });
+});
+
+describe('rankNeighbours', () => {
+  it('orders the candidates in the direction best first, keeps equal ones in order, and stops at the limit', () => {
+    const from = rectOf(0, 0, 100, 100);
+    const candidates = [
+      rectOf(400, 0, 100, 100), // 0: far, aligned
+      rectOf(-300, 0, 100, 100), // 1: behind
+      rectOf(150, 0, 100, 100), // 2: near, aligned
+      rectOf(150, 300, 100, 100), // 3: near, offset
+      rectOf(400, 0, 100, 100), // 4: same as 0
+    ];
+    expect(rankNeighbours(from, 'right', candidates, 10)).toEqual([2, 0, 4, 3]);
+    expect(rankNeighbours(from, 'right', candidates, 2)).toEqual([2, 0]);
+    expect(rankNeighbours(from, 'left', candidates, 3)).toEqual([1]);
   });
 });
 

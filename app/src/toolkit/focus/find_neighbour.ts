@@ -63,13 +63,17 @@ const AXES: Record<Direction, Axis> = {
  * centre is closest across the axis, then to the earlier one.
  */
 export function findNeighbour(from: Rect, direction: Direction, candidates: readonly Rect[]): number {
+  return rankNeighbours(from, direction, candidates, 1)[0] ?? -1;
+}
+
+/** The indexes of the best `limit` candidates in `direction`, best first (see `findNeighbour`). */
+export function rankNeighbours(from: Rect, direction: Direction, candidates: readonly Rect[], limit: number): number[] {
   const axis = AXES[direction];
   const fromCrossStart = axis.crossStart(from);
   const fromCrossEnd = axis.crossEnd(from);
   const fromCrossCentre = fromCrossStart + fromCrossEnd;
-  let best = -1;
-  let bestScore = Infinity;
-  let bestTie = Infinity;
+  // A short list kept sorted by (score, tie, index); limit is small, so insertion is cheap.
+  const best: Array<{ i: number; score: number; tie: number }> = [];
   for (let i = 0; i < candidates.length; i++) {
     const c = candidates[i]!;
     const cStart = axis.crossStart(c);
@@ -85,13 +89,16 @@ export function findNeighbour(from: Rect, direction: Direction, candidates: read
     }
     const score = gap + CROSS_AXIS_WEIGHT * crossGap;
     const tie = Math.abs(cStart + cEnd - fromCrossCentre);
-    if (score < bestScore || (score === bestScore && tie < bestTie)) {
-      best = i;
-      bestScore = score;
-      bestTie = tie;
+    if (best.length === limit) {
+      const last = best[limit - 1]!;
+      if (score > last.score || (score === last.score && tie >= last.tie)) continue;
+      best.pop();
     }
+    let at = best.length;
+    while (at > 0 && (best[at - 1]!.score > score || (best[at - 1]!.score === score && best[at - 1]!.tie > tie))) at--;
+    best.splice(at, 0, { i, score, tie });
   }
-  return best;
+  return best.map((b) => b.i);
 }
 
 /** The index of the first rect in reading order (top row first, then leftmost), or -1. */

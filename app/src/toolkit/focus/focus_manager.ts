@@ -2,7 +2,6 @@
 // traversal. It knows the DOM (it measures and focuses elements) but no UI framework.
 import type { FocusNode, KeyHandler } from './focus_node.ts';
 import type { FocusScopeNode } from './focus_scope_node.ts';
-import { findNeighbour, firstInReadingOrder, type Rect } from './find_neighbour.ts';
 import { GamepadInput } from './gamepad_input.ts';
 import {
   directionOf,
@@ -14,6 +13,7 @@ import {
   type KeyResult,
 } from './keys.ts';
 import { scrollIntoView } from './scroll_into_view.ts';
+import { TraversalIndex } from './traversal_index.ts';
 
 export interface AttachOptions {
   /** The element's own key handler; without one the node's `onKey` is used. */
@@ -65,6 +65,10 @@ export class FocusManager {
   private keyboardUsed = false;
   private revalidateQueued = false;
   private forceRevalidate = false;
+  private readonly index = new TraversalIndex();
+  /** Bumped when the set of attached elements or their places in the DOM may have changed. */
+  private structureEpoch = 0;
+  private readonly scopeLists = new Map<Element | null, { epoch: number; list: Attachment[] }>();
 
   /** The node with the primary focus, or null. */
   get primaryFocus(): FocusNode | null {
@@ -98,6 +102,7 @@ export class FocusManager {
     doc.addEventListener('click', onClick);
     doc.addEventListener('focusin', onFocusIn);
     const gamepads = new GamepadInput(win, (event) => this.dispatchKey(event));
+    this.index.start(win, () => this.structureChanged());
     // The look of focus belongs to the widgets, not to the browser's outline.
     const style = doc.createElement('style');
     style.textContent = `${ATTR_SEL}:focus{outline:none}`;
@@ -109,6 +114,7 @@ export class FocusManager {
         doc.removeEventListener('click', onClick);
         doc.removeEventListener('focusin', onFocusIn);
         gamepads.dispose();
+        this.index.stop();
         style.remove();
       },
     };
@@ -136,6 +142,8 @@ export class FocusManager {
     this.attachments.set(element, { node, element, options, addedTabIndex });
     node.element = element;
     if (typeof window !== 'undefined') this.start(window);
+    this.structureChanged();
+    this.index.watch(element);
     if (this.pending === node) {
       this.whenConnected(element, () => {
         if (this.pending === node && node.element === element) this.requestFocus(node);
@@ -167,6 +175,8 @@ export class FocusManager {
     element.removeAttribute(REFUSE_ATTR);
     element.removeAttribute('data-focus-label');
     if (a.addedTabIndex) element.removeAttribute('tabindex');
+    this.structureChanged();
+    this.index.unwatch(element);
     return a;
   }
 
@@ -302,8 +312,14 @@ export class FocusManager {
     return () => this.focusListeners.delete(listener);
   }
 
+  private structureChanged(): void {
+    this.structureEpoch++;
+    this.scopeLists.clear();
+  }
+
   canRequestFocusChanged(node: FocusNode): void {
     if (node.element && node.isScope) {
+      this.structureChanged();
       if (node.canRequestFocus) node.element.removeAttribute(REFUSE_ATTR);
       else node.element.setAttribute(REFUSE_ATTR, '');
     }
@@ -464,35 +480,22 @@ export class FocusManager {
     const origin = from ?? this.primary;
     if (!origin?.element || !origin.isOnScreen) {
       const modalScope = this.modals.at(-1)?.scope.element ?? null;
-      return this.focusFirst(this.candidatesIn(modalScope, null));
+      return this.focusFirst(null, this.candidatesIn(modalScope, null));
     }
     const element = origin.element;
     const scopeElement = origin.isScope ? element : (element.parentElement?.closest(SCOPE_SEL) ?? null);
     const candidates = this.candidatesIn(scopeElement, element);
-    const inside = candidates.filter((a) => element.contains(a.element));
-    if (inside.length > 0) return this.focusFirst(inside);
-    const rects: Rect[] = [];
-    const targets: Attachment[] = [];
-    const clips = new ClipCache(element);
-    // One read pass, no writes in between: a single layout for the whole search.
-    for (const a of candidates) {
-      const r = a.element.getBoundingClientRect();
-      if (r.width === 0 && r.height === 0) continue;
-      const visible = clips.visiblePart(a.element, r);
-      if (!visible) continue;
-      rects.push(visible);
-      targets.push(a);
+    if (element.querySelector(ATTR_SEL)) {
+      const inside = candidates.filter((a) => element.contains(a.element));
+      if (inside.length > 0) return this.focusFirst(element, inside);
     }
-    const index = findNeighbour(element.getBoundingClientRect(), direction, rects);
-    return index >= 0 && this.moveTo(targets[index]!);
+    const target = this.index.neighbour(element, direction, candidates);
+    return target !== null && this.moveTo(target as Attachment);
   }
 
-  private focusFirst(candidates: Attachment[]): boolean {
-    const measured = candidates
-      .map((a) => ({ a, r: a.element.getBoundingClientRect() }))
-      .filter(({ r }) => r.width > 0 || r.height > 0);
-    const index = firstInReadingOrder(measured.map((m) => m.r));
-    return index >= 0 && this.moveTo(measured[index]!.a);
+  private focusFirst(origin: Element | null, candidates: Attachment[]): boolean {
+    const target = this.index.first(origin, candidates);
+    return target !== null && this.moveTo(target as Attachment);
   }
 
   private moveTo(target: Attachment): boolean {
@@ -508,6 +511,15 @@ export class FocusManager {
    * out `exclude`, refusing scopes, nested scopes' contents, and nodes that hold other nodes.
    */
   private candidatesIn(scopeElement: Element | null, exclude: Element | null): Attachment[] {
+    return this.scopeList(scopeElement).filter(
+      (a) => a.element !== exclude && a.node.element === a.element && !a.node.skipTraversal && a.node.canRequestFocus && !a.node.disposed,
+    );
+  }
+
+  /** The DOM-structural part of `candidatesIn`, kept until attachments or DOM nodes change. */
+  private scopeList(scopeElement: Element | null): Attachment[] {
+    const cached = this.scopeLists.get(scopeElement);
+    if (cached && cached.epoch === this.structureEpoch) return cached.list;
     const root = scopeElement ?? document.body;
     const elements = root.querySelectorAll<HTMLElement>(ATTR_SEL);
     const anyRefusing = root.querySelector(REFUSE_SEL) !== null;
@@ -516,68 +528,17 @@ export class FocusManager {
       const parent = e.parentElement?.closest(ATTR_SEL);
       if (parent) groups.add(parent);
     }
-    const out: Attachment[] = [];
+    const list: Attachment[] = [];
     for (const e of elements) {
-      if (e === exclude || groups.has(e)) continue;
+      if (groups.has(e)) continue;
       const a = this.attachments.get(e);
-      if (!a) continue;
-      const n = a.node;
-      if (n.skipTraversal || !n.canRequestFocus || n.disposed) continue;
+      if (!a || a.node.isScope) continue;
       if ((e.parentElement?.closest(SCOPE_SEL) ?? null) !== scopeElement) continue;
       if (anyRefusing && e.closest(REFUSE_SEL)) continue;
-      out.push(a);
+      list.push(a);
     }
-    return out;
-  }
-}
-
-/**
- * Candidates in a scrolling list that does not hold the origin count only with the part
- * that shows: a tile scrolled out of sight is reached by moving along its list, never by
- * jumping in from outside it, and a half-hidden one is as far as its visible part.
- */
-class ClipCache {
-  private readonly containers = new Map<Element, Element | null>();
-  private readonly rects = new Map<Element, DOMRect>();
-
-  constructor(private readonly origin: Element) {}
-
-  visiblePart(element: Element, rect: DOMRect): Rect | null {
-    const parent = element.parentElement;
-    if (!parent) return rect;
-    const clip = this.clipOf(parent);
-    if (!clip || clip.contains(this.origin)) return rect;
-    let view = this.rects.get(clip);
-    if (!view) {
-      view = clip.getBoundingClientRect();
-      this.rects.set(clip, view);
-    }
-    const left = Math.max(rect.left, view.left);
-    const top = Math.max(rect.top, view.top);
-    const right = Math.min(rect.right, view.right);
-    const bottom = Math.min(rect.bottom, view.bottom);
-    return right > left && bottom > top ? { left, top, right, bottom } : null;
-  }
-
-  /** The nearest element from `el` up that clips its content, cached per element. */
-  private clipOf(el: Element): Element | null {
-    const seen: Element[] = [];
-    let found: Element | null = null;
-    for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
-      const cached = this.containers.get(e);
-      if (cached !== undefined) {
-        found = cached;
-        break;
-      }
-      seen.push(e);
-      const style = getComputedStyle(e);
-      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
-        found = e;
-        break;
-      }
-    }
-    for (const e of seen) this.containers.set(e, found);
-    return found;
+    this.scopeLists.set(scopeElement, { epoch: this.structureEpoch, list });
+    return list;
   }
 }
 

@@ -30,6 +30,7 @@ const api = {
   disposed: (label: string) => nodes.get(label)?.disposed ?? null,
   notice: (options: NoticeOptions) => void showNotice(options),
   set: (_name: string, _value: unknown) => {},
+  style: (id: string, property: string, value: string) => document.getElementById(id)!.style.setProperty(property, value),
 };
 Object.assign(window, { __api: api });
 

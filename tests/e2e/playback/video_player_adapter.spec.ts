@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../../../host/src/chromium.ts';
 import { startHarnessServer, type HarnessServer } from './harness_server.ts';
 import { ensureMediaFiles, startMediaServer, type MediaServer } from './media_fixtures.ts';
+import { startEngineHarnessHost, type EngineHarnessHost } from './engine_harness_host.ts';
 
 test.use({
   launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] },
@@ -164,4 +165,26 @@ test('dispose stops every callback', async ({ page }) => {
   await page.waitForTimeout(1_000);
   expect((await events(page)).length).toBe(count);
   await expect(page.locator('video')).toHaveCount(0);
+});
+
+test.describe('through the real host', () => {
+  let real: EngineHarnessHost;
+  test.beforeAll(async () => {
+    real = await startEngineHarnessHost();
+  });
+  test.afterAll(async () => {
+    await real?.close();
+  });
+
+  test('the token-protected media proxy carries native HLS and on-demand files', async ({ page }) => {
+    await page.goto(real.pageUrl('video_player.html'));
+    await page.waitForFunction(() => 'harness' in window);
+    await page.evaluate(() => (window as any).harness.create());
+    const marker = { 'User-Agent': 'Zunivo-real-host' };
+    expect(await load(page, `${media.url}/live/demo/demo/7.m3u8`, marker)).toBe('ok');
+    await call(page, 'play');
+    await page.waitForFunction(() => (window as any).harness.status().position > 500, null, { timeout: 10_000 });
+    expect(media.requests.filter((r) => r.headers['user-agent'] === 'Zunivo-real-host').some((r) => r.path.endsWith('.ts'))).toBe(true);
+    expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
+  });
 });

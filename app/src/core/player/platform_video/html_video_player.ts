@@ -7,7 +7,7 @@ export const HLS_MIME = 'application/vnd.apple.mpegurl';
 
 export type HlsMode = 'auto' | 'native' | 'hlsjs';
 
-export type HtmlVideoPlayerErrorKind = 'open-failed' | 'unsupported' | 'disposed' | 'play-failed' | 'seek-failed';
+export type HtmlVideoPlayerErrorKind = 'open-failed' | 'disposed' | 'play-failed';
 
 export class HtmlVideoPlayerError extends Error {
   constructor(readonly kind: HtmlVideoPlayerErrorKind, message: string) {
@@ -219,7 +219,8 @@ export class HtmlVideoPlayer {
   async seekTo(positionMs: number): Promise<void> {
     const video = this.element;
     const target = Math.max(0, positionMs / 1000);
-    if (video.seekable.length === 0) throw new HtmlVideoPlayerError('seek-failed', 'stream is not seekable');
+    // Nothing to move in (yet): like the platform player, a seek there is a no-op, not a failure.
+    if (video.seekable.length === 0) return;
     await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);

@@ -51,6 +51,8 @@ class EngineWorker {
   private sequence = 0;
 
   private defaultUserAgent = '';
+  /** The engine's text for a stream that just ended with an error, until it is reported. */
+  private failure: string | null = null;
   private pendingOpen: PendingOpen | null = null;
   /** The playlist entry of the stream that is loaded (after file-loaded), if any. */
   private loadedEntry: number | null = null;
@@ -129,6 +131,17 @@ class EngineWorker {
       if (!this.handle) return;
       event = this.mpv.waitEvent(handle, 0);
     }
+    this.reportFailure();
+  }
+
+  /** A stream that ended with an error: one event with what was logged, then the open's answer. */
+  private reportFailure(): void {
+    if (this.failure === null) return;
+    const text = this.logBook.failureText(this.failure);
+    this.failure = null;
+    this.logBook.reset();
+    this.emitError('failed', text);
+    if (this.pendingOpen) this.settleOpen(false);
   }
 
   private onEngineEvent(id: number, _error: number, data: bigint | null): void {
@@ -167,7 +180,10 @@ class EngineWorker {
         this.updatePlaying();
         if (end.reason === EndFileReason.eof) this.emit({ type: 'completed' });
         if (end.reason === EndFileReason.error) {
-          this.emitError('failed', this.logBook.failureText(this.mpv.errorString(end.error)));
+          // libmpv hands out queued events before log messages: the messages that
+          // explain this failure come later in the same drain.
+          this.failure = this.mpv.errorString(end.error);
+          return;
         }
         this.logBook.reset();
         if (this.pendingOpen) this.settleOpen(false);
@@ -399,6 +415,7 @@ class EngineWorker {
   private shutdown(): void {
     if (!this.running) return;
     this.running = false;
+    this.reportFailure();
     if (this.pendingOpen) this.settleOpen(false);
     this.release();
     this.post({ type: 'closed' });

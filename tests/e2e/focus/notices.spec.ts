@@ -38,3 +38,8 @@ test.describe('notices', () => {
     await expect(page.locator('[data-notice]')).toHaveCount(0, { timeout: 3000 });
   });
 });
+
+test('work scheduled after the next frame runs once that frame is done, unless cancelled', async ({ page, open }) => {
+  await open('empty');
+  expect(await page.evaluate(() => (window as any).__api.frameOrder())).toEqual(['sync', 'frame', 'after-frame']);
+});

@@ -82,6 +82,21 @@ test.describe('directional traversal', () => {
     expect(await focused(page)).toBe('t4');
   });
 
+  test('a scope that refuses focus keeps every node inside it from taking the focus', async ({ page, open }) => {
+    await open('grid');
+    await focus(page, 't6');
+    await page.evaluate(() => (window as any).__api.refuse('body', true));
+    // The focus leaves the scope for the node around it.
+    expect(await focused(page)).toBe('screen');
+    await focus(page, 'c1');
+    expect(await focused(page)).toBe('screen');
+    await page.click('#t3');
+    expect(await focused(page)).toBe('screen');
+    await page.evaluate(() => (window as any).__api.refuse('body', false));
+    await focus(page, 'c1');
+    expect(await focused(page)).toBe('c1');
+  });
+
   test('arrows wake the focus at the first element when nothing has it', async ({ page, open }) => {
     await open('grid');
     expect(await focused(page)).toBeNull();

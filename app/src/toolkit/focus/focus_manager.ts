@@ -247,17 +247,17 @@ export class FocusManager {
     return element !== null && scope.element !== null && scope.element.contains(element);
   }
 
-  /** Takes the focus away from `node` (and from anything inside it) to the scope around it. */
+  /** Takes the focus away from `node` (and from anything inside it) to the node around it. */
   unfocus(node: FocusNode): void {
     if (this.pending === node) this.pending = null;
     if (!node.hasFocus) return;
     this.setPrimary(this.holderAbove(node), false);
   }
 
-  /** The nearest scope around `node` in the current chain that may hold the focus, or null. */
+  /** The nearest node around `node` in the current chain that may hold the focus, or null. */
   private holderAbove(node: FocusNode): FocusNode | null {
     const i = this.chain.indexOf(node);
-    for (const n of this.chain.slice(i + 1)) if (n.isScope && n.isOnScreen && this.canHold(n)) return n;
+    for (const n of this.chain.slice(i + 1)) if (n.isOnScreen && this.canHold(n)) return n;
     return null;
   }
 

@@ -9,6 +9,7 @@ import { FocusScopeNode } from '../../../../app/src/toolkit/focus/focus_scope_no
 import { isSelectKey, type FocusKeyEvent, type KeyResult } from '../../../../app/src/toolkit/focus/keys.ts';
 import { scrollIntoView } from '../../../../app/src/toolkit/focus/scroll_into_view.ts';
 import { createHasPrimaryFocus, useFocusNode } from '../../../../app/src/toolkit/focus/solid_focus.ts';
+import { afterNextFrame } from '../../../../app/src/toolkit/schedule.ts';
 import { requestTextInput } from '../../../../app/src/toolkit/keyboard/text_input.ts';
 import { showNotice, type NoticeOptions } from '../../../../app/src/toolkit/notices.ts';
 import { TextEditingController } from '../../../../app/src/toolkit/text_editing.ts';
@@ -29,7 +30,20 @@ const api = {
   },
   disposed: (label: string) => nodes.get(label)?.disposed ?? null,
   notice: (options: NoticeOptions) => void showNotice(options),
+  /** The order in which a frame callback, a timeout and two after-frame callbacks (one cancelled) run. */
+  frameOrder: () =>
+    new Promise<string[]>((resolve) => {
+      const order: string[] = [];
+      afterNextFrame(() => {
+        order.push('after-frame');
+        resolve(order);
+      });
+      afterNextFrame(() => order.push('cancelled'))();
+      requestAnimationFrame(() => order.push('frame'));
+      order.push('sync');
+    }),
   set: (_name: string, _value: unknown) => {},
+  refuse: (label: string, refused: boolean) => void (nodes.get(label)!.canRequestFocus = !refused),
   style: (id: string, property: string, value: string) => document.getElementById(id)!.style.setProperty(property, value),
 };
 Object.assign(window, { __api: api });

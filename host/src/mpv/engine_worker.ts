@@ -49,6 +49,8 @@ class EngineWorker {
   private readonly freeBuffers: ArrayBuffer[] = [];
   private buffersOut = 0;
   private sequence = 0;
+  /** The page lacks the engine's current frame (see renderIfDue). */
+  private redrawWanted = false;
 
   private defaultUserAgent = '';
   /** The engine's text for a stream that just ended with an error, until it is reported. */
@@ -260,15 +262,26 @@ class EngineWorker {
     }
   }
 
+  /**
+   * Renders when the engine has a new frame, or when the page lacks the current
+   * one: a new view size, or a frame that was skipped while every buffer was
+   * out (the picture of a paused stream would otherwise never arrive).
+   */
   private renderIfDue(): void {
     const renderer = this.renderer;
-    if (!renderer || !this.mpv.frameDue(renderer)) return;
+    if (!renderer) return;
+    const due = this.mpv.frameDue(renderer);
+    if (!due && !this.redrawWanted) return;
     const buffer = this.viewWidth > 0 ? this.takeBuffer() : null;
     if (!buffer) {
-      // The frame still has to leave the queue, or the engine stalls waiting for it.
-      this.mpv.skipFrame(renderer);
+      if (due) {
+        // The frame still has to leave the queue, or the engine stalls waiting for it.
+        this.mpv.skipFrame(renderer);
+        this.redrawWanted = this.viewWidth > 0;
+      }
       return;
     }
+    this.redrawWanted = false;
     const width = this.viewWidth;
     const height = this.viewHeight;
     const stride = width * 4;
@@ -356,6 +369,7 @@ class EngineWorker {
         this.viewWidth = call.width;
         this.viewHeight = call.height;
         this.freeBuffers.length = 0;
+        this.redrawWanted = this.loadedEntry !== null && call.width > 0;
         return { width: call.width, height: call.height };
     }
   }

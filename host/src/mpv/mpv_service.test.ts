@@ -141,6 +141,21 @@ describe('an on-demand stream over HTTP', () => {
     await expectBridgeError(bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 1 }), 'command-failed');
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
+  test('a paused stream still shows its picture, also at a new view size, without rendering it over and over', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 160, height: 90 });
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4`, play: false });
+    await waitFor(() => client.recorder.frames.length >= 1, 'the paused picture');
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 320, height: 180 });
+    await waitFor(() => client.recorder.frames.at(-1)!.header.width === 320, 'the picture at the new size');
+    expect(pixelVariance(client.recorder.frames.at(-1)!.pixels)).toBeGreaterThan(100);
+    const count = client.recorder.frames.length;
+    await sleep(500);
+    expect(client.recorder.frames.length - count).toBeLessThanOrEqual(1);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
 });
 
 describe('tracks', () => {

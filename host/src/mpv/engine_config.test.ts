@@ -42,7 +42,9 @@ describe('option mapping', () => {
 
   test.each([
     [undefined, 'warn'],
-    ['error', 'error'],
+    ['no', 'warn'],
+    ['error', 'warn'],
+    ['info', 'info'],
     ['v', 'v'],
     ['debug', 'v'],
     ['trace', 'v'],

@@ -137,10 +137,16 @@ export function bufferSizeFor(value: unknown): number {
   return value;
 }
 
-/** The chattiest levels are read as "v": they cost CPU on every frame and no event uses them. */
+/**
+ * Warnings and errors are always read (errors are events, warnings explain
+ * failures); the chattiest levels are read as "v": they cost CPU on every
+ * frame and no event uses them.
+ */
 export function logLevelFor(value: unknown): string {
   if (typeof value !== 'string' || !LOG_LEVELS.includes(value)) return DEFAULT_LOG_LEVEL;
-  return value === 'debug' || value === 'trace' ? 'v' : value;
+  if (value === 'debug' || value === 'trace') return 'v';
+  if (value === 'no' || value === 'fatal' || value === 'error') return 'warn';
+  return value;
 }
 
 /** The frame size for a requested view size: scaled down to the maximum, keeping the shape. */

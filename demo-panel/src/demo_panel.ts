@@ -1,13 +1,15 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DEMO_ACCOUNTS } from './accounts.ts';
+import { DEMO_ACCOUNTS, findAccount } from './accounts.ts';
 import { loadCaptures } from './captures.ts';
 import { generateCatalogue, SPECIAL_CHANNEL_IDS, type Catalogue } from './catalogue.ts';
 import { drawLogo, drawPoster } from './images.ts';
+import { LIVE_SOURCE_PLANS, LIVE_SOURCES, liveSourceIndexFor, LiveStreams } from './live_streams.ts';
+import { defaultCacheDir, MediaFiles, sendFile } from './media_files.ts';
 import { PlayerApi } from './player_api.ts';
 import { indexPage, newsArticlePage, newsPage, registerPage, registerThanksPage } from './web_pages.ts';
 
-export { DEMO_ACCOUNTS, SPECIAL_CHANNEL_IDS };
+export { DEMO_ACCOUNTS, LIVE_SOURCES, liveSourceIndexFor, SPECIAL_CHANNEL_IDS };
 export type { Catalogue };
 
 export interface DemoPanelOptions {
@@ -28,6 +30,20 @@ export interface DemoPanelOptions {
   requestLogLimit?: number;
   /** Diagnostic lines; never given credentials. */
   log?: (line: string) => void;
+  /** Keep every live source encoding, not only the watched ones. */
+  warm?: boolean;
+  /** A live source nobody asked for in this long stops (default 20 000 ms). */
+  idleStopMs?: number;
+  /** "Canal Intermitente" stops advancing this long after it was first asked for (default 6000 ms). */
+  stopsMidwayAfterMs?: number;
+  /** How long a first playlist request waits for the encoder (default 10 000 ms). */
+  readyTimeoutMs?: number;
+  /** Folder for generated media files (default `ZUNIVO_DEMO_CACHE` or a folder in the OS temp dir). */
+  cacheDir?: string;
+  /** The ffmpeg command (default "ffmpeg" from PATH). */
+  ffmpeg?: string;
+  /** Make the media files in the background at start, so the first channel opens at once. */
+  prepareMedia?: boolean;
 }
 
 export interface LoggedRequest {
@@ -49,6 +65,8 @@ export interface DemoPanel {
   catalogue: Catalogue;
   /** What reached the panel, oldest first. Holds credentials: for tests, never for logs. */
   requests: LoggedRequest[];
+  /** Process ids of the live encoders running now (each also leads its own process group). */
+  encoderPids(): number[];
   close(): Promise<void>;
 }
 
@@ -118,6 +136,52 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     guideForAll: options.captures !== undefined,
   });
 
+  const ffmpeg = options.ffmpeg ?? 'ffmpeg';
+  const media = new MediaFiles(options.cacheDir ?? defaultCacheDir(), ffmpeg);
+  const channelIds = new Set(catalogue.streams.map((s) => s.stream_id));
+  const live = new LiveStreams({
+    ffmpeg,
+    media,
+    log,
+    isChannel: (id) => channelIds.has(id),
+    warm: options.warm ?? false,
+    idleStopMs: options.idleStopMs ?? 20_000,
+    stopsMidwayAfterMs: options.stopsMidwayAfterMs ?? 6000,
+    readyTimeoutMs: options.readyTimeoutMs ?? 10_000,
+  });
+
+  if (options.prepareMedia) {
+    void media.prepare(
+      LIVE_SOURCE_PLANS.map((p) => ({ ...p.info, pattern: p.pattern })),
+      log,
+    );
+  }
+
+  /** Stream addresses carry the account: wrong credentials get 401, an expired account 403. */
+  const checkAccount = (res: ServerResponse, user: string, pass: string, head: boolean): boolean => {
+    let account;
+    try {
+      account = findAccount(decodeURIComponent(user), decodeURIComponent(pass));
+    } catch {
+      send(res, 400, 'text/plain; charset=utf-8', 'bad address', {}, head);
+      return false;
+    }
+    if (!account) {
+      send(res, 401, 'text/plain; charset=utf-8', 'unauthorized', {}, head);
+      return false;
+    }
+    if (account.kind === 'expired') {
+      send(res, 403, 'text/plain; charset=utf-8', 'account expired', {}, head);
+      return false;
+    }
+    return true;
+  };
+  const failed = (res: ServerResponse) => (error: Error) => {
+    log(`❌ media request failed: ${error.message}`);
+    if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'internal error');
+    else res.destroy();
+  };
+
   const logos = new Map<number, Buffer>();
   const posters = new Map<number, Buffer>();
 
@@ -161,6 +225,24 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       if (!png) posters.set(n, (png = drawPoster(n)));
       return send(res, 200, 'image/png', png, { 'Cache-Control': 'public, max-age=86400' }, head);
     }
+    if (path.startsWith('/live/')) {
+      const parts = path.split('/');
+      if (parts.length < 5) return notFound(res, head);
+      if (!checkAccount(res, parts[2]!, parts[3]!, head)) return;
+      live.handle(parts.slice(4), res, head).catch(failed(res));
+      return;
+    }
+    m = /^\/movie\/([^/]+)\/([^/]+)\/(\d+)\.mp4$/.exec(path);
+    if (m) {
+      if (!checkAccount(res, m[1]!, m[2]!, head)) return;
+      if (Number(m[3]) === SPECIAL_CHANNEL_IDS.notFound) return notFound(res, head);
+      media.movie().then((file) => sendFile(req, res, file, 'video/mp4')).catch(failed(res));
+      return;
+    }
+    if (path === '/sample/sample.mp4') {
+      media.sample().then((file) => sendFile(req, res, file, 'video/mp4')).catch(failed(res));
+      return;
+    }
     if (path === '/register') return send(res, 200, 'text/html; charset=utf-8', registerPage(), {}, head);
     if (path === '/news') return send(res, 200, 'text/html; charset=utf-8', newsPage(), {}, head);
     m = /^\/news\/(\d+)$/.exec(path);
@@ -178,7 +260,8 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     port,
     catalogue,
     requests,
-    close: () => (closing ??= closeServer(server)),
+    encoderPids: () => live.encoderPids(),
+    close: () => (closing ??= Promise.all([live.close(), media.close()]).then(() => closeServer(server))),
   };
 }
 

@@ -21,7 +21,7 @@ if (options.help) {
 const log = (line: string) => process.stderr.write(`demo-panel: ${line}\n`);
 let panel;
 try {
-  panel = await startDemoPanel({ ...options, log });
+  panel = await startDemoPanel({ ...options, log, prepareMedia: true });
 } catch (error) {
   const e = error as NodeJS.ErrnoException;
   if (e.code === 'EADDRINUSE') fail(`port ${options.port} is already in use`);

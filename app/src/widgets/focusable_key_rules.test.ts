@@ -5,7 +5,7 @@ import { categoryListItemKey, chipKey, focusableItemKey, headerItemKey, posterKe
 /** Records which actions ran; `actions(names)` builds callbacks for the given names only. */
 function recorder() {
   const calls: string[] = [];
-  const actions = (...names: string[]) => Object.fromEntries(names.map((n) => [n, () => calls.push(n)]));
+  const actions = (...names: string[]): Record<string, () => void> => Object.fromEntries(names.map((n) => [n, () => void calls.push(n)]));
   return { calls, actions };
 }
 

@@ -5,7 +5,7 @@ import { categoryListItemKey, chipKey, focusableItemKey, headerItemKey, posterKe
 /** Records which actions ran; `actions(names)` builds callbacks for the given names only. */
 function recorder() {
   const calls: string[] = [];
-  const actions = (...names: string[]): Record<string, () => void> => Object.fromEntries(names.map((n) => [n, () => void calls.push(n)]));
+  const actions = <K extends string>(...names: K[]) => Object.fromEntries(names.map((n) => [n, () => void calls.push(n)])) as Record<K, () => void>;
   return { calls, actions };
 }
 
@@ -41,7 +41,7 @@ describe('FocusableItem', () => {
 describe('FocusableChannelPosterItem in a 5-column grid', () => {
   const run = (index: number, k: LogicalKey, phase: KeyPhase = 'down', itemCount = 20) => {
     const { calls, actions } = recorder();
-    const p = { ...actions('onTap', 'onUpAtTop', 'onBack'), index, itemCount, crossAxisCount: 5 } as Parameters<typeof posterKey>[1];
+    const p = { ...actions('onTap', 'onUpAtTop', 'onBack'), index, itemCount, crossAxisCount: 5 };
     return [posterKey(key(k, phase), p), ...calls];
   };
   it.each<[string, number, LogicalKey, KeyPhase, number, unknown[]]>([
@@ -110,7 +110,7 @@ describe('FocusableSeeAllButton', () => {
     ['backspace', ['ignored']],
   ])('%s', (k, expected) => {
     const { calls, actions } = recorder();
-    const p = actions('onTap', 'onUp', 'onDown', 'onLeft', 'onBack') as Parameters<typeof seeAllKey>[1];
+    const p = actions('onTap', 'onUp', 'onDown', 'onLeft', 'onBack');
     expect([seeAllKey(key(k), p), ...calls]).toEqual(expected);
   });
 });
@@ -126,7 +126,7 @@ describe('FocusableCategoryListItem', () => {
     ['backspace', ['ignored']],
   ])('%s', (k, expected) => {
     const { calls, actions } = recorder();
-    const p = actions('onTap', 'onUp', 'onBack') as Parameters<typeof categoryListItemKey>[1];
+    const p = actions('onTap', 'onUp', 'onBack');
     expect([categoryListItemKey(key(k), p), ...calls]).toEqual(expected);
   });
 });
@@ -134,7 +134,7 @@ describe('FocusableCategoryListItem', () => {
 describe('_FocusableHeaderItem', () => {
   const run = (k: LogicalKey, flags: { isFirstItem?: boolean; isLastItem?: boolean } = {}, phase: KeyPhase = 'down') => {
     const { calls, actions } = recorder();
-    const p = { ...(actions('onTap', 'onDown', 'onBack') as { onTap: () => void }), ...flags };
+    const p = { ...actions('onTap', 'onDown', 'onBack'), ...flags };
     return [headerItemKey(key(k, phase), p, (d) => calls.push(`move-${d}`), (m) => calls.push(`log:${m}`)), ...calls];
   };
   it.each<[string, unknown[], unknown[]]>([

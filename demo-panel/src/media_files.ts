@@ -18,7 +18,7 @@ interface Recipe {
 }
 
 /** What a looped live clip shows and carries. */
-export interface ClipSpec {
+export interface ClipPlan {
   name: string;
   pattern: string;
   width: number;
@@ -34,19 +34,19 @@ export interface ClipSpec {
 export const CLIP_SECONDS = 24;
 const SINE_HZ = [440, 660, 550, 330];
 
-function clipRecipe(spec: ClipSpec): Recipe {
-  const kbps = spec.width >= 1920 ? 4000 : 2500;
+function clipRecipe(clip: ClipPlan): Recipe {
+  const kbps = clip.width >= 1920 ? 4000 : 2500;
   return {
-    name: `live-${spec.name}`,
+    name: `live-${clip.name}`,
     extension: 'mp4',
     args: (subtitles) => {
-      const args = ['-f', 'lavfi', '-i', `${spec.pattern}=size=${spec.width}x${spec.height}:rate=25`];
-      spec.audioLanguages.forEach((_, i) => args.push('-f', 'lavfi', '-i', `sine=frequency=${SINE_HZ[i % SINE_HZ.length]}:sample_rate=48000`));
-      if (spec.subtitleLanguages.length > 0) args.push('-i', subtitles);
+      const args = ['-f', 'lavfi', '-i', `${clip.pattern}=size=${clip.width}x${clip.height}:rate=25`];
+      clip.audioLanguages.forEach((_, i) => args.push('-f', 'lavfi', '-i', `sine=frequency=${SINE_HZ[i % SINE_HZ.length]}:sample_rate=48000`));
+      if (clip.subtitleLanguages.length > 0) args.push('-i', subtitles);
       args.push('-t', String(CLIP_SECONDS), '-map', '0:v');
-      spec.audioLanguages.forEach((lang, i) => args.push('-map', `${1 + i}:a`, `-metadata:s:a:${i}`, `language=${lang}`));
-      if (spec.subtitleLanguages.length > 0) {
-        args.push('-map', `${1 + spec.audioLanguages.length}:s`, '-c:s', 'mov_text', '-metadata:s:s:0', `language=${spec.subtitleLanguages[0]}`);
+      clip.audioLanguages.forEach((lang, i) => args.push('-map', `${1 + i}:a`, `-metadata:s:a:${i}`, `language=${lang}`));
+      if (clip.subtitleLanguages.length > 0) {
+        args.push('-map', `${1 + clip.audioLanguages.length}:s`, '-c:s', 'mov_text', '-metadata:s:s:0', `language=${clip.subtitleLanguages[0]}`);
       }
       // A keyframe every 2 s and no scene cuts: every fragment of the live remux is one 2-second segment.
       args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '50', '-keyint_min', '50', '-sc_threshold', '0');
@@ -138,7 +138,7 @@ export class MediaFiles {
   }
 
   /** Makes every file ahead of need, one after another; failures are only logged. */
-  async prepare(clips: readonly ClipSpec[], log: (line: string) => void): Promise<void> {
+  async prepare(clips: readonly ClipPlan[], log: (line: string) => void): Promise<void> {
     for (const make of [...clips.map((c) => () => this.liveClip(c)), () => this.sample(), () => this.movie()]) {
       try {
         await make();
@@ -149,8 +149,8 @@ export class MediaFiles {
   }
 
   /** The clip a live source loops (encoded once; live serving only remuxes it). */
-  liveClip(spec: ClipSpec): Promise<string> {
-    return this.make(clipRecipe(spec));
+  liveClip(clip: ClipPlan): Promise<string> {
+    return this.make(clipRecipe(clip));
   }
 
   private make(recipe: Recipe): Promise<string> {

@@ -133,6 +133,8 @@ export class LiveSource extends EventEmitter {
     this.lastError = '';
     const child = new GuardedProcess(this.options.ffmpeg, args, { extraOutputs: this.renditions.length - 1 });
     this.process = child;
+    // Making the clip may have taken a while: the request that started us still counts as watching.
+    this.lastWatched = Date.now();
     this.options.log(`▶ live source ${this.info.name} started`);
     const startedAt = Date.now();
     this.renditions.forEach((rendition, i) => {

@@ -124,6 +124,7 @@ export class LiveStreams {
       if (!(await source.waitReady(this.options.readyTimeoutMs))) {
         return { status: 503, type: 'text/plain; charset=utf-8', body: 'stream starting', headers: { 'Retry-After': String(SEGMENT_SECONDS) } };
       }
+      source.lastWatched = Date.now();
       let text: string | undefined;
       if (playlist.rendition === undefined) {
         text = source.hasAudioRenditions ? masterPlaylist(source, playlist.prefix) : mediaPlaylist(source.rendition('main')!, playlist.prefix);

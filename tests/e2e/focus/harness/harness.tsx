@@ -12,6 +12,12 @@ import { createHasPrimaryFocus, useFocusNode } from '../../../../app/src/toolkit
 import { afterNextFrame } from '../../../../app/src/toolkit/schedule.ts';
 import { requestTextInput } from '../../../../app/src/toolkit/keyboard/text_input.ts';
 import { showNotice, type NoticeOptions } from '../../../../app/src/toolkit/notices.ts';
+import { FocusableCategoryChip } from '../../../../app/src/widgets/focusable_category_chip.tsx';
+import { FocusableChannelPosterItem } from '../../../../app/src/widgets/focusable_channel_poster_item.tsx';
+import { _FocusableHeaderItem } from '../../../../app/src/widgets/focusable_header_item.tsx';
+import { FocusableItem } from '../../../../app/src/widgets/focusable_item.tsx';
+import { FocusableSeeAllButton } from '../../../../app/src/widgets/focusable_see_all_button.tsx';
+import { GridSkeleton } from '../../../../app/src/widgets/skeletons/grid_skeleton.tsx';
 import { TextEditingController } from '../../../../app/src/toolkit/text_editing.ts';
 import { bindTextInput } from '../../../../app/src/toolkit/text_editing_binding.ts';
 
@@ -255,7 +261,81 @@ function TextFixture() {
   );
 }
 
+/** The focusable controls on a small live-TV-like layout. */
+function WidgetsFixture() {
+  const firstChip = named('chip0');
+  const item = named('item');
+  const chips = ['Deportes', 'Noticias internacionales', 'Cine', 'Infantil'];
+  const posters = Array.from({ length: 12 }, (_, i) => ({ name: `Canal ${i}`, image: i === 1 ? '/missing-logo.png' : '', node: named(`p${i}`) }));
+  const act = (name: string) => () => void log.push(name);
+  return (
+    <div style={{ padding: '0 20px' }}>
+      <div style={{ display: 'flex', gap: '8px', padding: '8px 0' }}>
+        <For each={['h0', 'h1', 'h2']}>
+          {(id, i) => (
+            <_FocusableHeaderItem
+              focusNode={named(id)}
+              route={id === 'h1' ? '/here' : '/elsewhere'}
+              currentRoute="/here"
+              isFirstItem={i() === 0}
+              isLastItem={i() === 2}
+              onTap={act(`${id}:tap`)}
+              onDown={() => firstChip.requestFocus()}
+              builder={(focused, active) => (
+                <span id={id} style={{ padding: '6px 12px', color: focused ? '#ff3c2f' : '#fff', 'font-weight': active ? '700' : '400' }}>
+                  {id}
+                </span>
+              )}
+            />
+          )}
+        </For>
+      </div>
+      <div style={{ display: 'flex', 'align-items': 'center', padding: '8px 0' }}>
+        <For each={chips}>
+          {(name, i) => (
+            <FocusableCategoryChip
+              category={name}
+              isSelected={i() === 0}
+              index={i()}
+              focusNode={i() === 0 ? firstChip : named(`chip${i()}`)}
+              onTap={act(`chip${i()}:tap`)}
+              moveFocusDown
+            />
+          )}
+        </For>
+        <FocusableSeeAllButton focusNode={named('seeAll')} onTap={act('seeAll:tap')} onUp={act('seeAll:up')} onDown={act('seeAll:down')} onLeft={() => nodes.get('chip3')!.requestFocus()} />
+      </div>
+      <div id="posters" style={{ display: 'grid', 'grid-template-columns': 'repeat(5, 150px)', gap: '20px', height: '360px', 'overflow-y': 'auto' }}>
+        <For each={posters}>
+          {(p, i) => (
+            <div style={{ height: '187px' }}>
+              <FocusableChannelPosterItem
+                name={p.name}
+                imageUrl={p.image}
+                focusNode={p.node}
+                index={i()}
+                itemCount={posters.length}
+                crossAxisCount={5}
+                onTap={act(`p${i()}:tap`)}
+                onUpAtTop={() => {
+                  log.push(`p${i()}:upAtTop`);
+                  firstChip.requestFocus();
+                }}
+              />
+            </div>
+          )}
+        </For>
+      </div>
+      <FocusableItem focusNode={item} onTap={act('item:tap')} style={{ 'margin-top': '12px' }}>
+        <span style={{ padding: '8px 16px', display: 'block' }}>Regístrate</span>
+      </FocusableItem>
+      <GridSkeleton screenWidth={1280} />
+    </div>
+  );
+}
+
 const fixtures: Record<string, () => JSX.Element> = {
+  widgets: WidgetsFixture,
   grid: GridFixture,
   modal: ModalFixture,
   lifecycle: LifecycleFixture,

@@ -1,0 +1,59 @@
+// The round arrow button at the end of the category bar.
+import { onCleanup, type JSX } from 'solid-js';
+import { focusable } from '../toolkit/focus/focusable';
+import type { FocusNode } from '../toolkit/focus/focus_node';
+import { scrollIntoView } from '../toolkit/focus/scroll_into_view';
+import { createHasFocus, useFocusNode } from '../toolkit/focus/solid_focus';
+import { AppTheme } from '../utils/app_theme';
+import { FOCUS_SCALE } from './focusable_category_chip';
+import { seeAllKey } from './focusable_key_rules';
+import { ForwardArrowIcon } from './tv_icons';
+
+void focusable;
+
+export interface FocusableSeeAllButtonProps {
+  onTap: () => void;
+  focusNode?: FocusNode;
+  onUp: () => void;
+  onDown: () => void;
+  onLeft: () => void;
+  onBack?: () => void;
+}
+
+export function FocusableSeeAllButton(props: FocusableSeeAllButtonProps): JSX.Element {
+  const node = useFocusNode(props.focusNode, { debugLabel: 'FocusableSeeAllButton' });
+  const focused = createHasFocus(node);
+  let element: HTMLDivElement | undefined;
+  onCleanup(
+    node.addListener(() => {
+      if (node.hasFocus && element?.isConnected) scrollIntoView(element, { align: 'center', durationMs: 300 });
+    }),
+  );
+  return (
+    <div
+      ref={element}
+      data-testid="see-all-button"
+      data-focused={focused() ? 'true' : 'false'}
+      style={{ display: 'inline-flex', 'flex-shrink': '0', 'margin-right': '8px' }}
+      use:focusable={{ node, onKey: (event) => seeAllKey(event, props), reveal: () => {} }}
+    >
+      <div
+        style={{
+          'box-sizing': 'border-box',
+          width: '40px',
+          height: '40px',
+          'border-radius': '50%',
+          display: 'flex',
+          'align-items': 'center',
+          'justify-content': 'center',
+          background: focused() ? 'rgba(255, 60, 47, 0.3)' : 'rgba(15, 3, 99, 0.5)',
+          border: focused() ? `2px solid ${AppTheme.accent}` : '1px solid rgba(255, 255, 255, 0.5)',
+          transform: `scale(${focused() ? FOCUS_SCALE : 1})`,
+          transition: 'transform 200ms ease-in-out',
+        }}
+      >
+        <ForwardArrowIcon size={18} color="#FFFFFF" />
+      </div>
+    </div>
+  );
+}

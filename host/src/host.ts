@@ -11,6 +11,8 @@ import { registerHostMethods, type ScreenSize } from './host_methods.ts';
 import { HTTP_PROXY_PATH, HttpProxy } from './http_proxy.ts';
 import { describeError, Log } from './log.ts';
 import { registerMediaProxy } from './media_proxy.ts';
+import { mpvSettingsFromEnv } from './mpv/engine_config.ts';
+import { registerMpvMethods, type MpvServiceOptions } from './mpv/mpv_service.ts';
 import type { BrowserLauncher } from './launcher.ts';
 import { HostServer } from './server.ts';
 import { SettingsStore } from './settings_store.ts';
@@ -27,6 +29,8 @@ export interface StartHostOptions {
   keyring?: Keyring | null | 'auto';
   /** What `system.exit` does; by default the host closes itself. */
   onExitRequest?: () => void;
+  /** Engine settings over those read from the environment (tests pass a null audio output). */
+  mpv?: Partial<MpvServiceOptions>;
 }
 
 export interface Host {
@@ -72,6 +76,12 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const mediaLog = log.child('media');
   registerMediaProxy(server, { log: (line) => mediaLog.warn(line) });
   server.addUpgrade(BRIDGE_PATH, bridge.handleUpgrade);
+  const mpv = registerMpvMethods(bridge, {
+    ...mpvSettingsFromEnv(options.env ?? process.env),
+    assetRoot: options.staticDir ?? join(PACKAGE_ROOT, 'dist', 'app'),
+    ...options.mpv,
+    log,
+  });
 
   let screen: ScreenSize | null = null;
   let fullscreen: ((on: boolean) => Promise<void>) | null = null;
@@ -100,6 +110,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     closed,
     close: () => {
       closing ??= (async () => {
+        await mpv.disposeAll().catch((error: unknown) => log.error(`closing the engine: ${describeError(error)}`));
         // Clients first, so nothing new arrives while the files are flushed.
         await bridge.close().catch((error: unknown) => log.error(`closing the bridge: ${describeError(error)}`));
         await server.close().catch((error: unknown) => log.error(`closing the server: ${describeError(error)}`));

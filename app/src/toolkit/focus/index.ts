@@ -10,8 +10,12 @@
  * borrowed, otherwise the widget owns one; later props do not replace it.
  *
  * Attach the node to the element's layout box and draw focus scaling on a child, so
- * traversal measures where the element really sits. A node on an `<input>` gets the
- * browser's focus there; `focusTarget` names another element for it.
+ * traversal measures where the element really sits. Keep that box's size the same in both
+ * looks (a transparent frame rather than none) and give the child a transform in both
+ * (`scale(1)` rather than none): then a focus change only repaints, and traversal keeps its
+ * cached layout. Scrolling lists use `overflow: auto` (hide the bar with
+ * `scrollbar-width: none`). A node on an `<input>` gets the browser's focus there;
+ * `focusTarget` names another element for it.
  *
  * Focus. `node.requestFocus()` focuses an attached node; for a node not on screen it is
  * remembered and happens when an element attaches it (the last such request wins, and any

@@ -1,20 +1,16 @@
 // The sign-in screen: user name, password with its show/hide button, the sign-in button and
 // the registration link, in a fixed D-pad order, inside the exit guard.
-import { createMemo, Show, type JSX } from 'solid-js';
+import { Show, type JSX } from 'solid-js';
 import { LoginController } from '../controllers/login_controller';
-import type { FocusNode } from '../toolkit/focus/focus_node';
-import { focusable } from '../toolkit/focus/focusable';
-import { isSelectKey } from '../toolkit/focus/keys';
-import { createHasPrimaryFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import { Navigator } from '../toolkit/navigator';
 import { registry } from '../toolkit/registry';
 import { AppTheme } from '../utils/app_theme';
 import { DoubleTapToExit } from '../widgets/double_tap_to_exit';
+import { FocusableItem } from '../widgets/focusable_item';
 import { FocusableTextField, Form } from '../widgets/focusable_text_field';
 
-void focusable;
-
 export const EXIT_HINT = 'Presiona de nuevo para salir';
+const BLOCK = { display: 'block' } as const;
 
 export function LoginScreen(): JSX.Element {
   const controller = registry.find(LoginController);
@@ -69,9 +65,11 @@ export function LoginScreen(): JSX.Element {
                 name="password"
                 trailingFocusNode={c.passwordToggleFocusNode}
                 trailing={
-                  <LoginFocusableItem
+                  <FocusableItem
                     focusNode={c.passwordToggleFocusNode}
                     borderRadius={999}
+                    style={BLOCK}
+                    role="button"
                     testId="login-password-toggle"
                     onTap={() => c.togglePasswordVisibility()}
                     onUp={() => c.usernameFocusNode.requestFocus()}
@@ -86,7 +84,7 @@ export function LoginScreen(): JSX.Element {
                     >
                       <EyeIcon crossed={c.isPasswordVisible()} />
                     </span>
-                  </LoginFocusableItem>
+                  </FocusableItem>
                 }
                 onUp={() => c.usernameFocusNode.requestFocus()}
                 onDown={() => c.loginButtonFocusNode.requestFocus()}
@@ -94,9 +92,11 @@ export function LoginScreen(): JSX.Element {
                 onBack={backRequest}
               />
             </Form>
-            <LoginFocusableItem
+            <FocusableItem
               focusNode={c.loginButtonFocusNode}
               borderRadius={16}
+              style={BLOCK}
+              role="button"
               testId="login-button"
               onTap={() => {
                 if (!c.isLoading()) void c.login();
@@ -125,93 +125,26 @@ export function LoginScreen(): JSX.Element {
                   <span class="zn-progress-ring" data-testid="login-spinner" style={{ width: '24px', height: '24px', 'border-width': '3px', color: '#FFFFFF' }} />
                 </Show>
               </div>
-            </LoginFocusableItem>
+            </FocusableItem>
             <div style={{ display: 'flex', 'align-items': 'center', 'justify-content': 'center', 'font-size': '15px' }}>
               <span>¿No tienes cuenta? </span>
-              <LoginFocusableItem
+              <FocusableItem
                 focusNode={c.registerFocusNode}
                 borderRadius={8}
+                style={BLOCK}
+                role="link"
                 testId="login-register"
                 onTap={() => c.openRegisterWebView()}
                 onUp={() => c.loginButtonFocusNode.requestFocus()}
-                  onBack={backRequest}
+                onBack={backRequest}
               >
                 <span style={{ display: 'block', padding: '4px 8px', color: AppTheme.accent, 'font-weight': '700' }}>Regístrate</span>
-              </LoginFocusableItem>
+              </FocusableItem>
             </div>
           </form>
         </div>
       </div>
     </DoubleTapToExit>
-  );
-}
-
-interface LoginFocusableItemProps {
-  children: JSX.Element;
-  onTap?: () => void;
-  focusNode?: FocusNode;
-  borderRadius?: number;
-  onBack?: () => void;
-  onUp?: () => void;
-  onDown?: () => void;
-  onLeft?: () => void;
-  onRight?: () => void;
-  testId?: string;
-}
-
-/** A focus frame around a control: every arrow, select and back key stops here. */
-function LoginFocusableItem(props: LoginFocusableItemProps): JSX.Element {
-  const node = useFocusNode(props.focusNode, { debugLabel: 'login-item' });
-  const focused = createHasPrimaryFocus(node);
-  const radius = createMemo(() => `${props.borderRadius ?? 8}px`);
-  return (
-    <div
-      data-testid={props.testId}
-      data-focused={focused() ? 'true' : 'false'}
-      style={{ display: 'block' }}
-      use:focusable={{
-        node,
-        onKey: (event) => {
-          const act = (action: (() => void) | undefined) => {
-            if (event.phase === 'down') action?.();
-            return 'handled' as const;
-          };
-          if (isSelectKey(event.key)) {
-            return act(() => {
-              node.requestFocus();
-              props.onTap?.();
-            });
-          }
-          switch (event.key) {
-            case 'up':
-              return act(props.onUp);
-            case 'down':
-              return act(props.onDown);
-            case 'left':
-              return act(props.onLeft);
-            case 'right':
-              return act(props.onRight);
-            case 'back':
-            case 'backspace':
-              return act(props.onBack);
-            default:
-              return 'ignored';
-          }
-        },
-      }}
-    >
-      <div
-        style={{
-          'border-radius': radius(),
-          border: `2.5px solid ${focused() ? AppTheme.accent : 'transparent'}`,
-          transform: focused() ? 'scale(1.05)' : 'scale(1)',
-          transition: 'transform 150ms ease-out, border-color 150ms ease-out',
-          overflow: 'hidden',
-        }}
-      >
-        {props.children}
-      </div>
-    </div>
   );
 }
 

@@ -25,6 +25,8 @@ export interface FocusableItemProps {
   style?: JSX.CSSProperties;
   class?: string;
   testId?: string;
+  /** What the content is to assistive technology ("button" for a labelled action). */
+  role?: JSX.HTMLAttributes<HTMLDivElement>['role'];
 }
 
 export function FocusableItem(props: FocusableItemProps): JSX.Element {
@@ -34,6 +36,7 @@ export function FocusableItem(props: FocusableItemProps): JSX.Element {
     <div
       class={props.class}
       data-testid={props.testId}
+      role={props.role}
       data-focused={focused() ? 'true' : 'false'}
       style={{ display: 'inline-block', ...props.style }}
       use:focusable={{ node, onKey: (event) => focusableItemKey(event, props, () => node.requestFocus()) }}

@@ -286,6 +286,8 @@ test('switching off confirms first, then asks for the current password; a wrong 
   await choose(page, 'toggle-parental');
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
+  // The field takes the focus after the dialog's first frame; keys before that are not its.
+  await expect.poll(() => focusedInDialog(page)).toBe('field');
   await page.keyboard.type(' Clave1');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('parental-flag')).toHaveAttribute('data-enabled', 'false');

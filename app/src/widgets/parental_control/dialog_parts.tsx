@@ -1,12 +1,9 @@
 // The pieces the three parental-control dialogs share: their frame, the warning icon
 // and the footer button.
 import type { JSX } from 'solid-js';
-import { focusable } from '../../toolkit/focus/focusable';
 import type { FocusNode } from '../../toolkit/focus/focus_node';
-import { isArrowKey, isSelectKey, type Direction, type FocusKeyEvent, type KeyResult } from '../../toolkit/focus/keys';
-import { createHasPrimaryFocus } from '../../toolkit/focus/solid_focus';
-
-void focusable;
+import type { Direction } from '../../toolkit/focus/keys';
+import { FocusableItem } from '../focusable_item';
 
 export const ACCENT = '#FF3C2F';
 export const DEEP_BLUE = '#0F0363';
@@ -64,43 +61,26 @@ export interface DialogButtonProps {
 }
 
 /**
- * A footer button: Select, Enter and game button A activate it; it consumes every arrow
+ * A footer button: a `FocusableItem` around the coloured label. It consumes every arrow
  * (running its move, if any) and the back keys, which do nothing in these dialogs.
  */
 export function DialogButton(props: DialogButtonProps): JSX.Element {
-  const focused = createHasPrimaryFocus(props.node);
-  const onKey = (event: FocusKeyEvent): KeyResult => {
-    if (isSelectKey(event.key)) {
-      if (event.phase === 'down') {
-        props.node.requestFocus();
-        props.onTap();
-      }
-      return event.phase === 'repeat' ? 'ignored' : 'handled';
-    }
-    if (isArrowKey(event.key)) {
-      if (event.phase === 'repeat') return 'ignored';
-      if (event.phase === 'down') props.moves?.[event.key]?.();
-      return 'handled';
-    }
-    if (event.key === 'back' || event.key === 'backspace') return 'handled';
-    return 'ignored';
-  };
   return (
-    <div
-      data-testid={props.testId}
-      data-focused={String(focused())}
+    <FocusableItem
+      focusNode={props.node}
+      testId={props.testId}
       role="button"
-      use:focusable={{ node: props.node, onKey }}
-      style={{ 'border-radius': '8px' }}
+      onTap={() => props.onTap()}
+      onUp={props.moves?.up}
+      onDown={props.moves?.down}
+      onLeft={props.moves?.left}
+      onRight={props.moves?.right}
     >
       <div
         style={{
           padding: '10px 22px',
-          'border-radius': '8px',
+          'border-radius': '6px',
           background: props.background,
-          border: `2.5px solid ${focused() ? ACCENT : 'transparent'}`,
-          transform: `scale(${focused() ? 1.05 : 1})`,
-          transition: 'transform 150ms, border-color 150ms',
           color: '#ffffff',
           'font-size': '16px',
           'font-weight': props.bold ? '700' : '400',
@@ -110,7 +90,7 @@ export function DialogButton(props: DialogButtonProps): JSX.Element {
       >
         {props.label}
       </div>
-    </div>
+    </FocusableItem>
   );
 }
 

@@ -12,6 +12,7 @@ import { Navigator } from './toolkit/navigator';
 import type { Registry } from './toolkit/registry';
 import { RouterView } from './toolkit/router_view';
 import { AppRoutes } from './utils/app_routes';
+import { AppTheme, type ThemeData } from './utils/app_theme';
 
 export const APP_TITLE = 'Zunivo';
 
@@ -28,12 +29,17 @@ export async function initServices(platform: Platform, registry: Registry): Prom
 export interface MyAppProps {
   platform: Platform;
   registry: Registry;
+  /** The application's visual theme; `AppTheme.darkTheme` unless a caller hands another. */
+  theme?: ThemeData;
 }
 
 export function MyApp(props: MyAppProps): JSX.Element {
   const { platform, registry } = props;
   const log = (message: string) => platform.logger.log(message);
+  const theme = props.theme ?? AppTheme.darkTheme;
   document.title = APP_TITLE;
+  // Every screen inherits the page defaults and the shared classes from here.
+  AppTheme.install(theme, document);
 
   const navigator = new Navigator({
     routes: AppRoutes.routes,
@@ -57,7 +63,16 @@ export function MyApp(props: MyAppProps): JSX.Element {
   onCleanup(removeBackHandler);
 
   return (
-    <div class="zn-app" style={{ position: 'fixed', inset: '0', background: '#0f0363', color: '#f2f2f2' }}>
+    <div
+      class="zn-app"
+      style={{
+        position: 'fixed',
+        inset: '0',
+        background: theme.colors.primary,
+        color: theme.colors.bodyText,
+        'font-family': theme.fontFamily,
+      }}
+    >
       <RouterView navigator={navigator} />
     </div>
   );

@@ -5,13 +5,11 @@ import { LoadingController } from '../controllers/loading_controller';
 import { focusable } from '../toolkit/focus/focusable';
 import { isBackKey, isSelectKey } from '../toolkit/focus/keys';
 import { registry } from '../toolkit/registry';
-import { AppTheme } from '../utils/app_theme';
 
 void focusable;
 
 export function LoadingScreen(): JSX.Element {
   const controller = registry.find(LoadingController);
-  const theme = AppTheme.darkTheme;
   return (
     <div
       class="zn-loading-screen"
@@ -36,7 +34,6 @@ export function LoadingScreen(): JSX.Element {
         'background-image': 'url(assets/images/background.jpg)',
         'background-size': 'cover',
         'background-position': 'center',
-        'font-family': theme.fontFamily,
       }}
     >
       <img src="assets/images/loading.png" alt="Zunivo" width="180" height="100" style={{ width: '180px', height: '100px', 'object-fit': 'contain' }} />

@@ -14,7 +14,6 @@ const BLOCK = { display: 'block' } as const;
 
 export function LoginScreen(): JSX.Element {
   const controller = registry.find(LoginController);
-  const theme = AppTheme.darkTheme;
   // Back on any control goes to the exit guard, which never lets this screen be popped.
   const backRequest = () => registry.find(Navigator).handleBackRequest();
   const c = controller;
@@ -30,8 +29,6 @@ export function LoginScreen(): JSX.Element {
           'background-image': 'url(assets/images/background.jpg)',
           'background-size': 'cover',
           'background-position': 'center',
-          'font-family': theme.fontFamily,
-          color: theme.colors.bodyText,
         }}
       >
         <div style={{ display: 'flex', 'min-height': '100%', 'align-items': 'center', 'justify-content': 'center', padding: '24px 0', 'box-sizing': 'border-box' }}>

@@ -3,6 +3,7 @@
 import { Show, type Component, type JSX } from 'solid-js';
 import { registry } from '../toolkit/registry';
 import { PLATFORM } from '../toolkit/registry_keys';
+import { AppTheme } from '../utils/app_theme';
 
 export interface PlaceholderScreenProps {
   routeName: string;
@@ -22,8 +23,8 @@ export function PlaceholderScreen(props: PlaceholderScreenProps): JSX.Element {
         gap: '16px',
         width: '100%',
         height: '100%',
-        color: '#ffffff',
-        background: '#0f0363',
+        color: AppTheme.darkTheme.colors.displayText,
+        background: AppTheme.primary,
       }}
     >
       <h1 data-testid="placeholder-route" style={{ margin: 0, 'font-size': '32px' }}>

@@ -1,6 +1,6 @@
 // The application's one visual theme: deep blue with a red accent for the focused control.
 // The TS object is the source; the same values reach the page as CSS custom properties
-// and a few classes, installed once when the theme is first used.
+// and a few classes, which the application root installs once at start.
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
@@ -175,14 +175,13 @@ export class AppTheme {
   static readonly bodyText = COLORS.bodyText;
   static readonly hint = COLORS.hint;
 
-  /** Built once, on first use; in a page it also puts the theme's CSS in place. */
+  /** Built once, on first use. */
   static get darkTheme(): ThemeData {
-    if (!dark) dark = buildDarkTheme();
-    if (typeof document !== 'undefined') AppTheme.install(dark, document);
+    dark ??= buildDarkTheme();
     return dark;
   }
 
-  /** Puts the theme's CSS into `doc` once. */
+  /** Puts the theme's CSS into `doc` once; a second call changes nothing. */
   static install(theme: ThemeData, doc: Document): void {
     if (doc.getElementById(STYLE_ID)) return;
     const element = doc.createElement('style');

@@ -10,7 +10,6 @@ import { showNotice } from '../toolkit/notices';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { PLATFORM } from '../toolkit/registry_keys';
 import { useRouteEntry } from '../toolkit/router_view';
-import { AppTheme } from '../utils/app_theme';
 
 void focusable;
 
@@ -56,7 +55,6 @@ export interface DoubleTapToExitProps {
 
 export function DoubleTapToExit(props: DoubleTapToExitProps): JSX.Element {
   const registry = props.registry ?? appRegistry;
-  const theme = AppTheme.darkTheme;
   const state = new ExitGuardState();
   const log = (message: string) => (registry.isRegistered(PLATFORM) ? registry.find(PLATFORM).logger.log(message) : console.error(message));
 
@@ -102,7 +100,7 @@ export function DoubleTapToExit(props: DoubleTapToExitProps): JSX.Element {
   return (
     <div
       class="zn-double-tap-to-exit"
-      style={{ position: 'absolute', inset: '0', 'font-family': theme.fontFamily }}
+      style={{ position: 'absolute', inset: '0' }}
       use:focusable={{
         node,
         tapAsSelect: false,

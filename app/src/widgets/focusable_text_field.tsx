@@ -155,11 +155,10 @@ export function FocusableTextField(props: FocusableTextFieldProps): JSX.Element 
     }
   };
 
-  const theme = AppTheme.darkTheme;
   const floating = () => focused() || text().length > 0;
 
   return (
-    <div class="zn-text-field" data-field-label={props.label} style={{ 'font-family': theme.fontFamily }}>
+    <div class="zn-text-field" data-field-label={props.label}>
       <div
         class="zn-text-field-box"
         data-focused={focused() ? 'true' : 'false'}

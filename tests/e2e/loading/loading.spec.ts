@@ -31,6 +31,30 @@ test('the loading screen shows the logo and the ring over the background, then m
   expect(Date.now() - enteredAt).toBeGreaterThanOrEqual(1500);
 });
 
+test('the root draws the theme for every screen: deep blue, off-white Montserrat text, its CSS put in once', async ({ page, openApp }) => {
+  // Whether the theme's CSS is in place the moment the root appears, before any screen could add it.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.zn-app')) return;
+      (window as { themeAtRoot?: boolean }).themeAtRoot = document.getElementById('zn-app-theme') !== null;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openApp();
+  await expectRoute(page, '/loading');
+  const root = page.locator('.zn-app');
+  await expect(root).toHaveCSS('background-color', 'rgb(15, 3, 99)');
+  await expect(root).toHaveCSS('color', 'rgb(242, 242, 242)');
+  await expect(root).toHaveCSS('font-family', /^Montserrat,/);
+  // The typeface ships with the app: its faces load without the network.
+  expect(await page.evaluate(async () => (await document.fonts.load('700 16px Montserrat')).length)).toBeGreaterThan(0);
+  await expectRoute(page, '/login');
+  await expect(page.locator('.zn-login-screen')).toHaveCSS('font-family', /^Montserrat,/);
+  await expect(page.locator('.zn-login-screen input').first()).toHaveCSS('font-family', /^Montserrat,/);
+  expect(await page.locator('style#zn-app-theme').count()).toBe(1);
+  expect(await page.evaluate(() => (window as { themeAtRoot?: boolean }).themeAtRoot)).toBe(true);
+});
+
 test('first run: nothing stored leads to the login screen, and stray lists are cleared', async ({ page, openApp }) => {
   const app = await openApp({ stored: LISTS });
   await expectRoute(page, '/login');

@@ -19,6 +19,7 @@ import { registry } from '../../../../app/src/toolkit/registry.ts';
 import { PLATFORM } from '../../../../app/src/toolkit/registry_keys.ts';
 import { RouterView, useRouteEntry } from '../../../../app/src/toolkit/router_view.tsx';
 import { ADULT_GATE_CALLERS, runAdultContentGate } from '../../../../app/src/utils/adult_content_gate.ts';
+import { AppTheme } from '../../../../app/src/utils/app_theme.ts';
 import { toggleParentalControl } from '../../../../app/src/utils/parental_control_flows.ts';
 
 void focusable;
@@ -105,6 +106,8 @@ const routes: RoutePage[] = [
 ];
 
 async function main(root: HTMLElement): Promise<void> {
+  // What the application root does at start.
+  AppTheme.install(AppTheme.darkTheme, document);
   const platform = await createBridgePlatform();
   registry.put(PLATFORM, platform);
   await initServices(platform, registry);

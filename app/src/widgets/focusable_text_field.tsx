@@ -3,7 +3,7 @@
 import { createContext, createSignal, onCleanup, Show, useContext, type JSX } from 'solid-js';
 import type { FocusNode, KeyHandler } from '../toolkit/focus/focus_node';
 import { focusable } from '../toolkit/focus/focusable';
-import { physicalKeyboardUsed, requestTextInput, type TextInputClient } from '../toolkit/keyboard/text_input';
+import { physicalKeyboardUsed, requestTextInput, textInputService, type TextInputClient } from '../toolkit/keyboard/text_input';
 import { createHasPrimaryFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import type { TextEditingController } from '../toolkit/text_editing';
 import { bindTextInput } from '../toolkit/text_editing_binding';
@@ -112,6 +112,8 @@ export function FocusableTextField(props: FocusableTextFieldProps): JSX.Element 
       had = has;
     }),
   );
+  // A keyboard typing into this field must not outlive it (a dialog closed by a tap outside, a route left).
+  onCleanup(() => textInputService().fieldGone(node));
   if (props.autofocus) node.requestFocus();
 
   const onKey: KeyHandler = (event) => {

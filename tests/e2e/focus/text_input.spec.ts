@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { clearLog, expect, focused, keyLog, test } from './focus_test.ts';
+import { clearLog, expect, focus, focused, keyLog, setFlag, test } from './focus_test.ts';
 
 const keyboard = (page: Page) => page.locator('[data-on-screen-keyboard]');
 const focusedKey = (page: Page) => page.locator('[data-osk-key][data-focused=true]').getAttribute('data-osk-key');
@@ -106,5 +106,24 @@ test.describe('on-screen keyboard', () => {
     await expect(page.locator('#user')).toHaveValue('xyz');
     await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe('pass');
+  });
+
+  test('a field that leaves the screen while the keyboard types into it takes the keyboard with it', async ({ page, open }) => {
+    await open('field-gone');
+    await page.keyboard.press('ArrowDown');
+    await expect(keyboard(page)).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-osk-preview]')).toHaveText('q|');
+    await setFlag(page, 'field', false);
+    await expect(keyboard(page)).toHaveCount(0);
+    await clearLog(page);
+    // Nothing more reaches the gone field's text, and the next field still gets a keyboard.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await focus(page, 'stays');
+    await expect(keyboard(page)).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Se queda')).toHaveValue('q');
+    expect((await keyLog(page)).filter((line) => line.startsWith('gone:'))).toEqual([]);
   });
 });

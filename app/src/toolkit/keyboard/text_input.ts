@@ -26,7 +26,7 @@ export interface TextInputRequestOptions {
   explicit?: boolean;
 }
 
-export type KeyboardCloseReason = 'done' | 'back' | 'typed' | 'replaced' | 'closed';
+export type KeyboardCloseReason = 'done' | 'back' | 'typed' | 'replaced' | 'gone' | 'closed';
 
 interface Session {
   client: TextInputClient;
@@ -92,9 +92,18 @@ export class TextInputService {
     if (!session) return;
     this.session = null;
     const { node, onSubmit } = session.client;
-    if (reason !== 'replaced') this.rest(node);
+    if (reason !== 'replaced' && reason !== 'gone') this.rest(node);
     session.entry.remove();
     if (reason === 'done') onSubmit?.();
+  }
+
+  /**
+   * The field of `node` is leaving the screen: a keyboard typing into it closes with it,
+   * and nothing about the field is kept.
+   */
+  fieldGone(node: FocusNode): void {
+    if (this.resting?.node === node) this.clearResting();
+    if (this.session?.client.node === node) this.close('gone');
   }
 
   private rest(node: FocusNode): void {

@@ -4,7 +4,6 @@ import { onCleanup, type JSX } from 'solid-js';
 import { StorageService } from '../../services/storage_service';
 import { showDialog, type DialogHandle } from '../../toolkit/dialogs';
 import { FocusNode } from '../../toolkit/focus/focus_node';
-import { closeTextInput, textInputService } from '../../toolkit/keyboard/text_input';
 import { showNotice } from '../../toolkit/notices';
 import { registry as appRegistry, type Registry } from '../../toolkit/registry';
 import { afterNextFrame } from '../../toolkit/schedule';
@@ -57,8 +56,6 @@ class ParentalControlModalState {
   }
 
   dispose(): void {
-    // A tap outside can close the dialog while the on-screen keyboard types into its field.
-    if (textInputService().client?.node === this.fieldNode) closeTextInput();
     this.passwordController.dispose();
     this.fieldNode.dispose();
     this.cancelNode.dispose();

@@ -16,6 +16,7 @@ import { FocusableCategoryChip } from '../../../../app/src/widgets/focusable_cat
 import { FocusableChannelPosterItem } from '../../../../app/src/widgets/focusable_channel_poster_item.tsx';
 import { _FocusableHeaderItem } from '../../../../app/src/widgets/focusable_header_item.tsx';
 import { FocusableItem } from '../../../../app/src/widgets/focusable_item.tsx';
+import { FocusableTextField } from '../../../../app/src/widgets/focusable_text_field.tsx';
 import { FocusableSeeAllButton } from '../../../../app/src/widgets/focusable_see_all_button.tsx';
 import { GridSkeleton } from '../../../../app/src/widgets/skeletons/grid_skeleton.tsx';
 import { TextEditingController } from '../../../../app/src/toolkit/text_editing.ts';
@@ -261,6 +262,29 @@ function TextFixture() {
   );
 }
 
+/** A text field that leaves the screen on `set('field', false)`, with a field that stays below it. */
+function FieldGoneFixture() {
+  const [shown, setShown] = createSignal(true);
+  const start = named('start');
+  const gone = named('gone');
+  const stays = named('stays');
+  const goneText = new TextEditingController();
+  goneText.addListener(() => log.push(`gone:text:${goneText.text}`));
+  api.set = (name, value) => {
+    if (name === 'field') setShown(Boolean(value));
+  };
+  start.requestFocus();
+  return (
+    <div style={{ padding: '20px', width: '400px' }}>
+      <Box id="start" node={start} class="button" handle={(e) => (e.key === 'down' && e.phase === 'down' ? (gone.requestFocus(), 'handled') : undefined)} />
+      <Show when={shown()}>
+        <FocusableTextField controller={goneText} focusNode={gone} label="Se va" onUp={() => start.requestFocus()} onDown={() => stays.requestFocus()} />
+      </Show>
+      <FocusableTextField controller={new TextEditingController()} focusNode={stays} label="Se queda" onUp={() => start.requestFocus()} onDown={() => {}} />
+    </div>
+  );
+}
+
 /** The focusable controls on a small live-TV-like layout. */
 function WidgetsFixture() {
   const firstChip = named('chip0');
@@ -340,6 +364,7 @@ const fixtures: Record<string, () => JSX.Element> = {
   modal: ModalFixture,
   lifecycle: LifecycleFixture,
   text: TextFixture,
+  'field-gone': FieldGoneFixture,
   empty: () => <div />,
 };
 

@@ -2,15 +2,14 @@
 // A valid account starts the session and opens live TV; no account or a rejected one goes
 // to the login screen. A panel that cannot be reached removes nothing: the check retries.
 import { createSignal, type Accessor, type Setter } from 'solid-js';
-import type { Platform } from '../platform/platform';
 import { SessionService } from '../services/session_service';
 import { StorageKeys, StorageService } from '../services/storage_service';
 import { XtreamService } from '../services/xtream_service';
 import { FocusNode } from '../toolkit/focus/focus_node';
-import { Navigator } from '../toolkit/navigator';
+import { describeError } from '../toolkit/describe_error';
 import { showNotice } from '../toolkit/notices';
-import { Controller, registry as appRegistry, type Registry } from '../toolkit/registry';
-import { PLATFORM } from '../toolkit/registry_keys';
+import { registry as appRegistry, type Registry } from '../toolkit/registry';
+import { RouteController } from '../toolkit/route_controller';
 import { AppRoutes } from '../utils/app_routes';
 import { RecordController } from './record_controller';
 
@@ -39,7 +38,7 @@ export function retryDelayMs(failures: number): number {
   return Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(Math.max(0, failures), 16));
 }
 
-export class LoadingController extends Controller {
+export class LoadingController extends RouteController {
   _storageService!: StorageService;
   _xtreamService!: XtreamService;
   _sessionService!: SessionService;
@@ -55,8 +54,8 @@ export class LoadingController extends Controller {
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
 
-  constructor(private readonly _registry: Registry = appRegistry) {
-    super();
+  constructor(registry: Registry = appRegistry) {
+    super(registry);
     [this.isOffline, this._setOffline] = createSignal(false);
   }
 
@@ -65,7 +64,7 @@ export class LoadingController extends Controller {
     this._xtreamService = this._registry.find(XtreamService);
     this._sessionService = this._registry.find(SessionService);
     this._recordController = this._registry.isRegistered(RecordController) ? this._registry.find(RecordController) : null;
-    this._checkAuth().catch((error: unknown) => this.log('❌ Loading check failed: ' + describe(error)));
+    this._checkAuth().catch((error: unknown) => this.log('❌ Loading check failed: ' + describeError(error)));
   }
 
   override onClose(): void {
@@ -89,7 +88,7 @@ export class LoadingController extends Controller {
     try {
       await this._storageService.clearCredentials();
     } catch (error) {
-      this.log('❌ Error clearing credentials: ' + describe(error));
+      this.log('❌ Error clearing credentials: ' + describeError(error));
     }
     const records = this._recordController;
     if (records) {
@@ -133,7 +132,7 @@ export class LoadingController extends Controller {
       try {
         await storage.clearCredentials();
       } catch (error) {
-        this.log('❌ Error clearing credentials: ' + describe(error));
+        this.log('❌ Error clearing credentials: ' + describeError(error));
       }
       if (this._closed) return;
       this.navigator().replaceAll(AppRoutes.login);
@@ -163,7 +162,7 @@ export class LoadingController extends Controller {
     this._timer = setTimeout(() => {
       this._timer = undefined;
       if (this._closed) return;
-      this._check().catch((error: unknown) => this.log('❌ Loading check failed: ' + describe(error)));
+      this._check().catch((error: unknown) => this.log('❌ Loading check failed: ' + describeError(error)));
     }, delay);
   }
 
@@ -171,7 +170,7 @@ export class LoadingController extends Controller {
     try {
       await this._storageService.clearRecordList(key);
     } catch (error) {
-      this.log('❌ Error clearing ' + key + ': ' + describe(error));
+      this.log('❌ Error clearing ' + key + ': ' + describeError(error));
     }
   }
 
@@ -183,20 +182,4 @@ export class LoadingController extends Controller {
       }, ms);
     });
   }
-
-  private navigator(): Navigator {
-    return this._registry.find(Navigator);
-  }
-
-  private platform(): Platform | null {
-    return this._registry.isRegistered(PLATFORM) ? this._registry.find(PLATFORM) : null;
-  }
-
-  private log(message: string): void {
-    this.platform()?.logger.log(message);
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,14 +1,13 @@
 // The sign-in form's state and the sign-in attempt. A successful sign-in only stores the
 // credentials and restarts the start-up check; the session is started there.
 import { createSignal, type Accessor, type Setter } from 'solid-js';
-import type { Platform } from '../platform/platform';
 import type { StorageService } from '../services/storage_service';
 import type { XtreamService } from '../services/xtream_service';
 import { FocusNode } from '../toolkit/focus/focus_node';
-import { Navigator } from '../toolkit/navigator';
+import { describeError } from '../toolkit/describe_error';
 import { showNotice } from '../toolkit/notices';
-import { Controller, registry as appRegistry, type Registry } from '../toolkit/registry';
-import { PLATFORM } from '../toolkit/registry_keys';
+import { registry as appRegistry, type Registry } from '../toolkit/registry';
+import { RouteController } from '../toolkit/route_controller';
 import { afterNextFrame } from '../toolkit/schedule';
 import { TextEditingController } from '../toolkit/text_editing';
 import { AppRoutes } from '../utils/app_routes';
@@ -16,7 +15,7 @@ import { FormKey } from '../widgets/focusable_text_field';
 
 const NOTICE_MS = 2000;
 
-export class LoginController extends Controller {
+export class LoginController extends RouteController {
   readonly formKey = new FormKey();
   readonly usernameController = new TextEditingController();
   readonly passwordController = new TextEditingController();
@@ -34,9 +33,9 @@ export class LoginController extends Controller {
   constructor(
     private readonly _xtreamService: XtreamService,
     private readonly _storageService: StorageService,
-    private readonly _registry: Registry = appRegistry,
+    registry: Registry = appRegistry,
   ) {
-    super();
+    super(registry);
     [this.isLoading, this._setLoading] = createSignal(false);
     [this.isPasswordVisible, this._setPasswordVisible] = createSignal(false);
   }
@@ -77,7 +76,7 @@ export class LoginController extends Controller {
       this.navigator().replaceAll(AppRoutes.loading);
       afterNextFrame(() => void commitToCredentialStore(username, password));
     } catch (error) {
-      this.log('❌ Login failed: ' + (error instanceof Error ? error.message : String(error)));
+      this.log('❌ Login failed: ' + describeError(error));
       showNotice({
         title: 'Error',
         message: 'No se pudo conectar al servidor. Verifique su conexión a internet.',
@@ -87,18 +86,6 @@ export class LoginController extends Controller {
     } finally {
       this._setLoading(false);
     }
-  }
-
-  private navigator(): Navigator {
-    return this._registry.find(Navigator);
-  }
-
-  private platform(): Platform | null {
-    return this._registry.isRegistered(PLATFORM) ? this._registry.find(PLATFORM) : null;
-  }
-
-  private log(message: string): void {
-    this.platform()?.logger.log(message);
   }
 }
 

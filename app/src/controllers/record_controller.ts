@@ -4,6 +4,7 @@
 import { createSignal, type Accessor, type Setter } from 'solid-js';
 import type { Logger } from '../platform/platform';
 import { StorageKeys, type RecordListKey, type StorageService } from '../services/storage_service';
+import { describeError } from '../toolkit/describe_error';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { Navigator } from '../toolkit/navigator';
 import { Controller, registry as appRegistry, type Registry } from '../toolkit/registry';
@@ -293,8 +294,4 @@ export class RecordController extends Controller {
   private log(message: string): void {
     this.logger?.log(message);
   }
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,7 +2,7 @@
 // the first route also the application name and version reported by the platform.
 import { Show, type Component, type JSX } from 'solid-js';
 import { registry } from '../toolkit/registry';
-import { PLATFORM } from '../toolkit/registry_keys';
+import { platformIn } from '../toolkit/route_controller';
 import { AppTheme } from '../utils/app_theme';
 
 export interface PlaceholderScreenProps {
@@ -11,7 +11,7 @@ export interface PlaceholderScreenProps {
 }
 
 export function PlaceholderScreen(props: PlaceholderScreenProps): JSX.Element {
-  const packageInfo = props.showPackageInfo && registry.isRegistered(PLATFORM) ? registry.find(PLATFORM).packageInfo : null;
+  const packageInfo = props.showPackageInfo ? (platformIn(registry)?.packageInfo ?? null) : null;
   return (
     <div
       class="placeholder-screen"

@@ -2,6 +2,7 @@
 // being shown. It knows nothing about the DOM; `RouterView` renders `pages` and
 // reports when a page's transition has ended.
 import { batch, createSignal, type Accessor, type Component, type Setter } from 'solid-js';
+import { describeError } from './describe_error';
 import type { Controller, Registry, ScopeId } from './registry';
 
 export type PageTransition = 'slideFromRightFade' | 'slideFromLeftFade' | 'fade' | 'none' | 'default';
@@ -218,7 +219,7 @@ export class Navigator {
       try {
         next();
       } catch (error) {
-        this._log(`❌ Navigation failed: ${error instanceof Error ? error.message : String(error)}`);
+        this._log(`❌ Navigation failed: ${describeError(error)}`);
       } finally {
         this._busy = false;
       }
@@ -246,7 +247,7 @@ export class Navigator {
     try {
       this.registry.runInScope(entry.id, () => page.binding?.dependencies(this.registry));
     } catch (error) {
-      this._log(`❌ Binding of ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      this._log(`❌ Binding of ${name} failed: ${describeError(error)}`);
     }
 
     this._animating = animated ? entry : undefined;

@@ -3,6 +3,7 @@
 // Permanent services are kept for the whole run. Controllers registered while a
 // route is being entered or built belong to that route: the navigator detaches
 // them when the route leaves the history and closes them once its page is gone.
+import { describeError } from './describe_error';
 
 /** A key for values that have no class of their own (the platform, for one). */
 export class RegistryKey<T> {
@@ -115,7 +116,7 @@ export class Registry {
       try {
         instance = registration.builder!();
       } catch (error) {
-        throw new RegistryError('builder-failed', `building ${type.name} failed: ${describe(error)}`, { cause: error });
+        throw new RegistryError('builder-failed', `building ${type.name} failed: ${describeError(error)}`, { cause: error });
       }
       // The builder may have registered the type itself; the first registration wins.
       const current = this._entries.get(type);
@@ -204,16 +205,12 @@ export class Registry {
     try {
       const result = controller[hook]();
       if (result instanceof Promise) {
-        result.catch((error: unknown) => this._log(`❌ ${name}.${hook} failed: ${describe(error)}`));
+        result.catch((error: unknown) => this._log(`❌ ${name}.${hook} failed: ${describeError(error)}`));
       }
     } catch (error) {
-      this._log(`❌ ${name}.${hook} failed: ${describe(error)}`);
+      this._log(`❌ ${name}.${hook} failed: ${describeError(error)}`);
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The application's registry. */

@@ -4,6 +4,7 @@ import type { Logger } from '../platform/platform';
 import type { SessionService } from '../services/session_service';
 import type { StorageService } from '../services/storage_service';
 import type { XtreamService } from '../services/xtream_service';
+import { describeError } from '../toolkit/describe_error';
 import { showNotice } from '../toolkit/notices';
 import type { Registry } from '../toolkit/registry';
 import { showDisableParentalControlModal } from '../widgets/parental_control/disable_parental_control_modal';
@@ -131,8 +132,4 @@ export async function toggleParentalControl(
 
 function log(deps: ParentalControlFlowDeps, message: string): void {
   deps.logger?.log(message);
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

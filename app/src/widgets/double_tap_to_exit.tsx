@@ -7,8 +7,9 @@ import { focusable } from '../toolkit/focus/focusable';
 import { isBackKey } from '../toolkit/focus/keys';
 import { Navigator, type RouteEntry } from '../toolkit/navigator';
 import { showNotice } from '../toolkit/notices';
+import { describeError } from '../toolkit/describe_error';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
-import { PLATFORM } from '../toolkit/registry_keys';
+import { logIn, platformIn } from '../toolkit/route_controller';
 import { useRouteEntry } from '../toolkit/router_view';
 
 void focusable;
@@ -56,7 +57,6 @@ export interface DoubleTapToExitProps {
 export function DoubleTapToExit(props: DoubleTapToExitProps): JSX.Element {
   const registry = props.registry ?? appRegistry;
   const state = new ExitGuardState();
-  const log = (message: string) => (registry.isRegistered(PLATFORM) ? registry.find(PLATFORM).logger.log(message) : console.error(message));
 
   const showHint = () =>
     showNotice({
@@ -70,11 +70,9 @@ export function DoubleTapToExit(props: DoubleTapToExitProps): JSX.Element {
     });
 
   const exitApp = () => {
-    if (registry.isRegistered(PLATFORM)) {
-      registry
-        .find(PLATFORM)
-        .systemUi.exitApp()
-        .catch((error: unknown) => log(`❌ Exit request failed: ${error instanceof Error ? error.message : String(error)}`));
+    const platform = platformIn(registry);
+    if (platform) {
+      platform.systemUi.exitApp().catch((error: unknown) => logIn(registry, `❌ Exit request failed: ${describeError(error)}`));
     } else if (registry.isRegistered(Navigator)) {
       registry.find(Navigator).requestExit();
     }

@@ -1,7 +1,7 @@
 import { registry } from '../toolkit/registry';
-import { PLATFORM } from '../toolkit/registry_keys';
+import { logIn } from '../toolkit/route_controller';
 
 /** One diagnostic line to the platform's debug log (dropped when no platform is registered). */
 export function widgetLog(message: string): void {
-  if (registry.isRegistered(PLATFORM)) registry.find(PLATFORM).logger.log(message);
+  logIn(registry, message);
 }

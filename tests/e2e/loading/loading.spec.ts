@@ -9,7 +9,7 @@ import {
   SAMPLE_FAVORITES,
   SAMPLE_RECENTS,
   test,
-} from '../login/app_fixture.ts';
+} from '../support/app_fixture.ts';
 
 const LISTS = { favorites: SAMPLE_FAVORITES, recents: SAMPLE_RECENTS };
 

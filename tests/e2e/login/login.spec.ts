@@ -1,17 +1,7 @@
 // The login screen driven with keys like a viewer, against a real host and panel.
 import type { Page } from '@playwright/test';
-import {
-  deadAddress,
-  expect,
-  expectRoute,
-  focusedLabel,
-  notice,
-  startScriptedPanel,
-  test,
-  type OpenedApp,
-  type OpenOptions,
-  type ScriptedPanel,
-} from './app_fixture.ts';
+import { deadAddress, expect, expectRoute, focusedLabel, notice, test, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
+import { startScriptedPanel, type ScriptedPanel } from './scripted_panel.ts';
 
 const USER = 'login-username';
 const PASS = 'login-password';

@@ -1,17 +1,17 @@
 // Shared set-up of the parental-control suites: the harness page built once per worker,
 // a demo panel with adult categories and one whose only adult category is "XXX", and
 // for each test a fresh host (its own data folder) serving the harness.
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import solid from 'vite-plugin-solid';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { startHost, type Host } from '../../../host/src/host.ts';
-import { memoryLog } from '../../../host/src/log.ts';
+import type { Host } from '../../../host/src/host.ts';
 import { StorageService } from '../../../app/src/services/storage_service.ts';
+import { buildPage, expect, hostTest } from '../support/app_fixture.ts';
+
+export { notice } from '../support/app_fixture.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -33,19 +33,11 @@ interface WorkerFixtures {
   panels: { adult: DemoPanel; xxxOnly: DemoPanel };
 }
 
-export const test = base.extend<{ open: (options?: OpenOptions) => Promise<Opened> }, WorkerFixtures>({
+export const test = hostTest.extend<{ open: (options?: OpenOptions) => Promise<Opened> }, WorkerFixtures>({
   harnessDir: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const outDir = await mkdtemp(join(tmpdir(), 'zunivo-parental-harness-'));
-      await build({
-        configFile: false,
-        root: join(here, 'harness'),
-        base: './',
-        logLevel: 'error',
-        plugins: [solid()],
-        build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static' },
-      });
+      const outDir = await buildPage(join(here, 'harness'));
       await use(outDir);
       await rm(outDir, { recursive: true, force: true });
     },
@@ -71,23 +63,10 @@ export const test = base.extend<{ open: (options?: OpenOptions) => Promise<Opene
     },
     { scope: 'worker' },
   ],
-  open: async ({ page, harnessDir, panels }, use) => {
-    const hosts: Host[] = [];
-    const temps: string[] = [];
+  open: async ({ page, harnessDir, panels, launchHost }, use) => {
     await use(async (options = {}) => {
-      const temp = await mkdtemp(join(tmpdir(), 'zunivo-parental-'));
-      temps.push(temp);
-      const log = memoryLog();
       const panel = options.panel === 'xxx-only' ? panels.xxxOnly : panels.adult;
-      const host = await startHost({
-        config: { dataDir: join(temp, 'data'), port: 0, panelBaseUrl: panel.url },
-        staticDir: harnessDir,
-        keyring: null,
-        env: {},
-        log,
-        onExitRequest: () => {},
-      });
-      hosts.push(host);
+      const { host, logLines } = await launchHost({ staticDir: harnessDir, panelUrl: panel.url });
       // What the app would have stored before: the account, and parental control if asked.
       const storage = await new StorageService(
         { load: async () => host.store.all(), set: (k, v) => host.store.set(k, v), remove: (k) => host.store.remove(k) },
@@ -97,10 +76,8 @@ export const test = base.extend<{ open: (options?: OpenOptions) => Promise<Opene
       if (options.parentalPassword !== undefined) await storage.enableParentalControl(options.parentalPassword);
       await page.goto(host.url);
       await expect(page.locator('#root')).toHaveAttribute('data-ready', 'true');
-      return { host, logLines: log.lines };
+      return { host, logLines };
     });
-    for (const host of hosts) await host.close();
-    for (const temp of temps) await rm(temp, { recursive: true, force: true });
   },
 });
 
@@ -137,8 +114,4 @@ export function focusedInDialog(page: Page): Promise<string | null> {
 /** A letter typed on the screen: from now on the fields know a real keyboard is there. */
 export async function useRealKeyboard(page: Page): Promise<void> {
   await page.keyboard.press('x');
-}
-
-export function notice(page: Page, position: 'top' | 'bottom') {
-  return page.locator(`[data-notice="${position}"]`);
 }

@@ -1,13 +1,11 @@
-// Builds a small page of the app's toolkit with Vite (a production build, once per process
-// and page) and serves it on a free loopback port.
+// Builds a small page of the app's toolkit (a production build, once per process and page)
+// and serves it on a free loopback port.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import solid from 'vite-plugin-solid';
+import { buildPage } from '../../support/builds.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -17,18 +15,6 @@ export interface ServedPage {
 }
 
 const builds = new Map<string, Promise<string>>();
-
-async function buildPage(root: string): Promise<string> {
-  const outDir = join(tmpdir(), `zunivo-focus-${process.pid}-${builds.size}`);
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'error',
-    plugins: [solid()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', minify: true },
-  });
-  return outDir;
-}
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 

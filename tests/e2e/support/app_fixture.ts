@@ -1,0 +1,148 @@
+// Shared set-up of the browser suites that run the app over a real host and demo panel:
+// builds made once per worker (the app itself, or a test page of its parts), fresh hosts
+// for each test (each with its own data folder), and the page helpers those suites share.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
+import { startHost, type Host } from '../../../host/src/host.ts';
+import { memoryLog } from '../../../host/src/log.ts';
+import { buildApp } from './builds.ts';
+
+export { buildApp, buildPage } from './builds.ts';
+
+// ---- hosts ---------------------------------------------------------------------------------
+
+export interface LaunchOptions {
+  /** The built folder the host serves. */
+  staticDir: string;
+  /** The panel the app talks to. */
+  panelUrl: string;
+}
+
+export interface LaunchedHost {
+  host: Host;
+  /** Everything the host logged, the app's own lines included. */
+  logLines: string[];
+  /** How many times the app asked the host to leave. */
+  exitRequests: () => number;
+}
+
+/** `launchHost`: a host per call, closed and its data folder removed after the test. */
+export const hostTest = base.extend<{ launchHost: (options: LaunchOptions) => Promise<LaunchedHost> }>({
+  // eslint-disable-next-line no-empty-pattern
+  launchHost: async ({}, use) => {
+    const hosts: Host[] = [];
+    const temps: string[] = [];
+    await use(async ({ staticDir, panelUrl }) => {
+      const temp = await mkdtemp(join(tmpdir(), 'zunivo-host-'));
+      temps.push(temp);
+      const log = memoryLog();
+      let exits = 0;
+      const host = await startHost({
+        config: { dataDir: join(temp, 'data'), port: 0, panelBaseUrl: panelUrl },
+        staticDir,
+        keyring: null,
+        env: {},
+        log,
+        onExitRequest: () => exits++,
+      });
+      hosts.push(host);
+      return { host, logLines: log.lines, exitRequests: () => exits };
+    });
+    for (const host of hosts) await host.close();
+    for (const temp of temps) await rm(temp, { recursive: true, force: true });
+  },
+});
+
+// ---- the built app -------------------------------------------------------------------------
+
+export interface StoredState {
+  username?: string;
+  password?: string;
+  favorites?: string;
+  recents?: string;
+}
+
+export interface OpenOptions {
+  stored?: StoredState;
+  /** The panel the app talks to (default: the worker's demo panel). */
+  panelUrl?: string;
+}
+
+export interface OpenedApp extends LaunchedHost {
+  /** The settings and the credentials as the host holds them now. */
+  stored: () => { settings: Record<string, unknown>; credentials: Record<string, string> };
+}
+
+interface AppWorkerFixtures {
+  appDir: string;
+  panel: DemoPanel;
+}
+
+/** `openApp`: the real app, built once per worker, over a fresh host and the worker's demo panel. */
+export const test = hostTest.extend<{ openApp: (options?: OpenOptions) => Promise<OpenedApp> }, AppWorkerFixtures>({
+  appDir: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const outDir = await buildApp();
+      await use(outDir);
+      await rm(outDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  panel: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const panel = await startDemoPanel({ channels: 24 });
+      await use(panel);
+      await panel.close();
+    },
+    { scope: 'worker' },
+  ],
+  openApp: async ({ page, appDir, panel, launchHost }, use) => {
+    await use(async (options = {}) => {
+      const launched = await launchHost({ staticDir: appDir, panelUrl: options.panelUrl ?? panel.url });
+      const { host } = launched;
+      // What the app would have stored before.
+      const stored = options.stored ?? {};
+      if (stored.username !== undefined) await host.vault.set('username', stored.username);
+      if (stored.password !== undefined) await host.vault.set('password', stored.password);
+      if (stored.favorites !== undefined) await host.store.set('favorites', stored.favorites);
+      if (stored.recents !== undefined) await host.store.set('recents', stored.recents);
+      await page.goto(host.url);
+      return { ...launched, stored: () => ({ settings: host.store.all(), credentials: host.vault.all() }) };
+    });
+  },
+});
+
+export { expect };
+
+export const SAMPLE_FAVORITES = JSON.stringify([{ name: 'Canal Uno', posterUrl: '', streamId: 1, adult: false }]);
+export const SAMPLE_RECENTS = JSON.stringify([{ name: 'Canal Dos', posterUrl: '', streamId: 2, adult: false }]);
+
+// ---- page helpers --------------------------------------------------------------------------
+
+export async function expectRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await expect(page.locator(`.zn-page[data-route="${route}"][data-role="top"]`)).toHaveCount(1, { timeout });
+}
+
+export function notice(page: Page, position: 'top' | 'bottom') {
+  return page.locator(`[data-notice="${position}"]`);
+}
+
+/** The focus label of the node that has the browser's focus. */
+export function focusedLabel(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
+}
+
+/** An address on loopback where nothing listens. */
+export async function deadAddress(): Promise<{ url: string; port: number }> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return { url: `http://127.0.0.1:${port}/`, port };
+}

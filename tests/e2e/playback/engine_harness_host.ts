@@ -42,7 +42,7 @@ export async function startEngineHarnessHost(assetRoot: string | null = null, au
     appType: 'mpa',
     plugins: [solid()],
     optimizeDeps: { include: ['solid-js', 'solid-js/web'] },
-    server: { middlewareMode: true, hmr: false, fs: { allow: [repoRoot] } },
+    server: { middlewareMode: true, hmr: false, ws: false, fs: { allow: [repoRoot] } },
   });
   host.server.addRoute('/harness', (req, res) =>
     vite.middlewares(req, res, () => {

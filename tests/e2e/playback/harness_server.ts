@@ -35,7 +35,7 @@ export async function startHarnessServer(): Promise<HarnessServer> {
       },
     ],
     optimizeDeps: { include: ['solid-js', 'solid-js/web', 'hls.js'] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: [repoRoot] } },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ws: false, fs: { allow: [repoRoot] } },
   });
   await vite.listen();
   const address = vite.httpServer?.address() as AddressInfo;

@@ -115,7 +115,14 @@ function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: st
 function livePlaylist(startedAt: number): string {
   const elapsed = Math.floor((Date.now() - startedAt) / 1000 / LIVE_SEGMENT_SECONDS);
   const first = elapsed;
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${LIVE_SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
+  // Each loop back to the first segment is a discontinuity; count the ones that left the window.
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${LIVE_SEGMENT_SECONDS}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / LIVE_SEGMENTS)}`,
+  ];
   for (let n = first; n < first + LIVE_WINDOW; n++) {
     if (n > first && n % LIVE_SEGMENTS === 0) lines.push('#EXT-X-DISCONTINUITY');
     lines.push(`#EXTINF:${LIVE_SEGMENT_SECONDS.toFixed(3)},`, `seg${n % LIVE_SEGMENTS}.ts`);

@@ -24,7 +24,10 @@ type Entry = { at: number; kind: string; value?: unknown };
 type Status = { state: string; position: number; duration: number | null; errorMessage: string | null };
 
 async function open(page: Page): Promise<void> {
-  page.on('pageerror', (error) => console.error('page error:', error.message));
+  // Vite's dev client finds no socket to talk to (none is served); nothing else may fail.
+  page.on('pageerror', (error) => {
+    if (!error.message.includes('WebSocket closed without opened')) console.error('page error:', error.message);
+  });
   await page.goto(harness.pageUrl('engine.html'));
   await page.waitForFunction(() => 'harness' in window);
   await page.evaluate(() => (window as any).harness.create());

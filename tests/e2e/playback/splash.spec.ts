@@ -32,7 +32,10 @@ test.afterAll(async () => {
 type LogEntry = { at: number; what: string };
 
 async function openSplash(page: Page, host: EngineHarnessHost, limit?: number): Promise<void> {
-  page.on('pageerror', (error) => console.error('page error:', error.message));
+  // Vite's dev client finds no socket to talk to (none is served); nothing else may fail.
+  page.on('pageerror', (error) => {
+    if (!error.message.includes('WebSocket closed without opened')) console.error('page error:', error.message);
+  });
   const url = new URL(host.pageUrl('splash.html'));
   if (limit !== undefined) url.searchParams.set('limit', String(limit));
   await page.goto(url.href);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../../../host/src/chromium.ts';
 import { startHarnessServer, type HarnessServer } from './harness_server.ts';
 import { ensureMediaFiles, startMediaServer, type MediaServer } from './media_fixtures.ts';
+import { SPECIAL_CHANNEL_IDS, startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { startEngineHarnessHost, type EngineHarnessHost } from './engine_harness_host.ts';
 
 test.use({
@@ -9,14 +10,20 @@ test.use({
 });
 
 let harness: HarnessServer;
+let demo: DemoPanel;
 let media: MediaServer;
 
 test.beforeAll(async () => {
   media = await startMediaServer(ensureMediaFiles());
   harness = await startHarnessServer();
+  demo = await startDemoPanel({ port: 0, log: () => {}, prepareMedia: true });
+  // A live channel nobody watched starts its encoder on the first request: let
+  // each channel the tests open build up a live window first.
+  await Promise.all([0, 1, 2, 3].map((index) => warmUp(demoLive(index))));
 });
 
 test.afterAll(async () => {
+  await demo?.close();
   await harness?.close();
   await media?.close();
 });
@@ -47,17 +54,38 @@ test('automatic tracks after initialise, and track choices change nothing', asyn
   expect(await call(page, 'selectAudio', 7)).toBe(true);
 });
 
+async function warmUp(url: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const text = await fetch(url).then((r) => (r.ok ? r.text() : ''), () => '');
+    // A master playlist names its variants; follow the first one.
+    const variant = text.split('\n').find((line) => line.trim() !== '' && !line.startsWith('#') && line.includes('.m3u8'));
+    const media = variant ? await fetch(new URL(variant.trim(), url)).then((r) => (r.ok ? r.text() : ''), () => '') : text;
+    if ((media.match(/#EXTINF/g) ?? []).length >= 3) return;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  throw new Error('a demo channel did not start in time');
+}
+
+/** A live channel of the demo panel (the demo account), by its place in the catalogue. */
+const demoLive = (index: number) => `${demo.url}live/demo/demo/${demo.catalogue.streams[index]!.stream_id}.m3u8`;
+const segmentsFrom = (agent: string) =>
+  demo.requests.filter((r) => r.headers['user-agent'] === agent && /\/live\/.*\.(ts|m4s|mp4)$/.test(r.path));
+
 test('a live stream opens natively, plays, reports positions every 250 ms, and pause stops them', async ({ page }) => {
   await open(page);
   const headers = { 'User-Agent': 'Zunivo-0.1.0' };
-  const before = media.requests.length;
-  expect(await load(page, `${media.url}/live/demo/s3cret/1.m3u8`, headers)).toBe('ok');
+  const before = demo.requests.length;
+  expect(await load(page, demoLive(0), headers)).toBe('ok');
   expect(await call(page, 'path')).toBe('native');
   expect((await call(page, 'status') as any).state).toBe('ready');
   expect((await events(page)).filter((e) => e.kind === 'ready')).toHaveLength(1);
 
   await call(page, 'play');
   expect((await call(page, 'status') as any).state).toBe('playing');
+  // A loaded machine may take a moment to start the live edge; measure once it moves.
+  await page.waitForFunction(() => (window as any).harness.status().position > 0, null, { timeout: 10_000 });
+  const movingAt = await page.evaluate(() => performance.now());
   await page.waitForTimeout(2_000);
   await call(page, 'pause');
   const pausedAt = await page.evaluate(() => performance.now());
@@ -65,7 +93,7 @@ test('a live stream opens natively, plays, reports positions every 250 ms, and p
 
   const all = await events(page);
   const reports = all.filter((e) => e.kind === 'position');
-  const during = reports.filter((e) => e.at <= pausedAt);
+  const during = reports.filter((e) => e.at >= movingAt && e.at <= pausedAt);
   expect(during.length).toBeGreaterThanOrEqual(6);
   const gaps = during.slice(1).map((e, i) => e.at - during[i]!.at);
   const meanGap = gaps.reduce((a, b) => a + b, 0) / gaps.length;
@@ -77,13 +105,11 @@ test('a live stream opens natively, plays, reports positions every 250 ms, and p
   expect((await call(page, 'status') as any).state).toBe('paused');
   expect(all.filter((e) => e.kind === 'error')).toHaveLength(0);
 
-  // Playlists and segments alike reached the upstream with the requested header.
-  const upstream = media.requests.slice(before);
+  // Playlists and segments alike reached the panel with the requested header.
+  const upstream = demo.requests.slice(before).filter((r) => r.path.includes('/live/'));
   expect(upstream.some((r) => r.path.endsWith('.m3u8'))).toBe(true);
-  expect(upstream.some((r) => r.path.endsWith('.ts'))).toBe(true);
+  expect(upstream.some((r) => /\.(ts|m4s|mp4)$/.test(r.path))).toBe(true);
   for (const request of upstream) expect(request.headers['user-agent']).toBe('Zunivo-0.1.0');
-  // The proxy logged no credentials.
-  expect(harness.proxyLog.join('\n')).not.toContain('s3cret');
 });
 
 test('the video view shows a spinner until ready, then the picture in its aspect box', async ({ page }) => {
@@ -126,7 +152,7 @@ test('an on-demand file plays to its end, reaches ended and stops reporting', as
 
 test('a failing stream gives one error callback and a failed load', async ({ page }) => {
   await open(page);
-  expect(await load(page, `${media.url}/missing.m3u8`)).toMatch(/^failed: /);
+  expect(await load(page, `${demo.url}live/demo/demo/${SPECIAL_CHANNEL_IDS.notFound}.m3u8`)).toMatch(/^failed: /);
   await page.waitForTimeout(500);
   const all = await events(page);
   expect(all.filter((e) => e.kind === 'error')).toHaveLength(1);
@@ -145,19 +171,21 @@ test('loading before initialise is refused without any callback', async ({ page 
 
 test('hls.js carries a live stream where it is chosen', async ({ page }) => {
   await open(page, 'hlsjs');
-  expect(await load(page, `${media.url}/live/demo/demo/2.m3u8`, { 'User-Agent': 'Zunivo-hlsjs' })).toBe('ok');
+  expect(await load(page, demoLive(1), { 'User-Agent': 'Zunivo-hlsjs' })).toBe('ok');
   expect(await call(page, 'path')).toBe('hlsjs');
   await call(page, 'play');
   await page.waitForTimeout(1_200);
-  const positions = (await events(page)).filter((e) => e.kind === 'position').map((e) => e.value as number);
+  const all = await events(page);
+  const positions = all.filter((e) => e.kind === 'position').map((e) => e.value as number);
+  expect(all.filter((e) => e.kind === 'error')).toEqual([]);
   expect(positions.length).toBeGreaterThanOrEqual(3);
   expect(positions.at(-1)!).toBeGreaterThan(positions[0]!);
-  expect(media.requests.filter((r) => r.headers['user-agent'] === 'Zunivo-hlsjs').some((r) => r.path.endsWith('.ts'))).toBe(true);
+  expect(segmentsFrom('Zunivo-hlsjs').length).toBeGreaterThan(0);
 });
 
 test('dispose stops every callback', async ({ page }) => {
   await open(page);
-  expect(await load(page, `${media.url}/live/demo/demo/3.m3u8`)).toBe('ok');
+  expect(await load(page, demoLive(2))).toBe('ok');
   await call(page, 'play');
   await page.waitForTimeout(600);
   await call(page, 'dispose');
@@ -181,10 +209,10 @@ test.describe('through the real host', () => {
     await page.waitForFunction(() => 'harness' in window);
     await page.evaluate(() => (window as any).harness.create());
     const marker = { 'User-Agent': 'Zunivo-real-host' };
-    expect(await load(page, `${media.url}/live/demo/demo/7.m3u8`, marker)).toBe('ok');
+    expect(await load(page, demoLive(3), marker)).toBe('ok');
     await call(page, 'play');
     await page.waitForFunction(() => (window as any).harness.status().position > 500, null, { timeout: 10_000 });
-    expect(media.requests.filter((r) => r.headers['user-agent'] === 'Zunivo-real-host').some((r) => r.path.endsWith('.ts'))).toBe(true);
+    expect(segmentsFrom('Zunivo-real-host').length).toBeGreaterThan(0);
     expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
   });
 });

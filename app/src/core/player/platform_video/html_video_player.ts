@@ -184,8 +184,10 @@ export class HtmlVideoPlayer {
       await this.element.play();
     } catch (error) {
       // hls.js reattaches its media source after a media error, which aborts a
-      // pending play(); once it can play again, one more try.
-      if (this._hls && error instanceof DOMException && error.name === 'AbortError' && (await this._canPlaySoon())) {
+      // pending play() (or fails it while no source is attached); once it can
+      // play again, one more try.
+      const interrupted = error instanceof DOMException && (error.name === 'AbortError' || error.name === 'NotSupportedError');
+      if (this._hls && interrupted && (await this._canPlaySoon())) {
         try {
           await this.element.play();
           return;

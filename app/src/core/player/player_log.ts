@@ -17,7 +17,7 @@ export function playerLog(message: string): void {
   }
 }
 
-/** The text of any thrown value, as the design's "followed by the error". */
+/** The text of any thrown value, for messages that end with the error. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);

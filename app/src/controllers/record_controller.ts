@@ -187,54 +187,33 @@ export class RecordController extends Controller {
   async saveFavorite(channel: Readonly<RecordChannel>, isAdult: boolean): Promise<void> {
     if (this.isFavorite(channel)) return;
     this._setFavorites([...this.favorites(), entryFor(channel, isAdult)]);
-    try {
-      await this.write('favorites');
-      this.log('Favorite saved: ' + channel.name + ' (streamId: ' + channel.streamId + ', adult: ' + isAdult + ')');
-    } catch (error) {
-      this.log('Error saving favorite: ' + describeError(error));
-    }
+    await this.persist(
+      () => this.write('favorites'),
+      'Favorite saved: ' + channel.name + ' (streamId: ' + channel.streamId + ', adult: ' + isAdult + ')',
+      'Error saving favorite: ',
+    );
   }
 
   async removeFavorite(channel: Readonly<RecordChannel>): Promise<void> {
     this._setFavorites(this.favorites().filter((entry) => !isSameChannel(channel, entry)));
-    try {
-      await this.write('favorites');
-      this.log('Favorite removed: ' + channel.name);
-    } catch (error) {
-      this.log('Error removing favorite: ' + describeError(error));
-    }
+    await this.persist(() => this.write('favorites'), 'Favorite removed: ' + channel.name, 'Error removing favorite: ');
   }
 
   /** Moves the channel to the front of the recents, as a new copy. */
   async saveRecent(channel: Readonly<RecordChannel>, isAdult: boolean): Promise<void> {
     const rest = this.recents().filter((entry) => !isSameChannel(channel, entry));
     this._setRecents([entryFor(channel, isAdult), ...rest]);
-    try {
-      await this.write('recents');
-      this.log('Recent saved: ' + channel.name + ' (adult: ' + isAdult + ')');
-    } catch (error) {
-      this.log('Error saving recent: ' + describeError(error));
-    }
+    await this.persist(() => this.write('recents'), 'Recent saved: ' + channel.name + ' (adult: ' + isAdult + ')', 'Error saving recent: ');
   }
 
   async clearAllFavorites(): Promise<void> {
     this._setFavorites([]);
-    try {
-      await this.storage.clearRecordList(StorageKeys.favorites);
-      this.log('All favorites cleared');
-    } catch (error) {
-      this.log('Error clearing favorites: ' + describeError(error));
-    }
+    await this.persist(() => this.storage.clearRecordList(StorageKeys.favorites), 'All favorites cleared', 'Error clearing favorites: ');
   }
 
   async clearAllRecents(): Promise<void> {
     this._setRecents([]);
-    try {
-      await this.storage.clearRecordList(StorageKeys.recents);
-      this.log('All recents cleared');
-    } catch (error) {
-      this.log('Error clearing recents: ' + describeError(error));
-    }
+    await this.persist(() => this.storage.clearRecordList(StorageKeys.recents), 'All recents cleared', 'Error clearing recents: ');
   }
 
   /** Opens the player for an entry; an adult one goes through the parental gate first. */
@@ -285,6 +264,16 @@ export class RecordController extends Controller {
   private write(list: ListName): Promise<void> {
     const entries = list === 'favorites' ? this.favorites() : this.recents();
     return this.storage.saveRecordList(LIST_TEXT[list].key, JSON.stringify(entries));
+  }
+
+  /** Runs a store write, then logs `done`, or `failed` followed by the reason. */
+  private async persist(write: () => Promise<void>, done: string, failed: string): Promise<void> {
+    try {
+      await write();
+      this.log(done);
+    } catch (error) {
+      this.log(failed + describeError(error));
+    }
   }
 
   private setter(list: ListName): Setter<readonly RecordEntry[]> {

@@ -1,9 +1,8 @@
 // A category chip of the category bar.
-import { onCleanup, type JSX } from 'solid-js';
+import type { JSX } from 'solid-js';
 import { focusable } from '../toolkit/focus/focusable';
 import type { FocusNode } from '../toolkit/focus/focus_node';
-import { scrollIntoView } from '../toolkit/focus/scroll_into_view';
-import { createHasFocus, useFocusNode } from '../toolkit/focus/solid_focus';
+import { createHasFocus, createScrollIntoViewOnFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import { AppTheme } from '../utils/app_theme';
 import { chipKey } from './focusable_key_rules';
 
@@ -38,11 +37,7 @@ export function FocusableCategoryChip(props: FocusableCategoryChipProps): JSX.El
   const node = useFocusNode(props.focusNode, { debugLabel: 'FocusableCategoryChip' });
   const focused = createHasFocus(node);
   let element: HTMLDivElement | undefined;
-  onCleanup(
-    node.addListener(() => {
-      if (node.hasFocus && element?.isConnected) scrollIntoView(element, { align: 'center', durationMs: 300 });
-    }),
-  );
+  createScrollIntoViewOnFocus(node, () => element, { align: 'center', durationMs: 300 });
   return (
     <div
       ref={element}

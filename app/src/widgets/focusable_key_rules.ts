@@ -5,6 +5,12 @@ import { isArrowKey, isSelectKey, type Direction, type FocusKeyEvent, type KeyRe
 
 type Action = (() => void) | undefined;
 
+/** Runs `action`, if any, and consumes the key. */
+function consume(action?: Action): KeyResult {
+  action?.();
+  return 'handled';
+}
+
 export interface FocusableItemKeys {
   onTap?: Action;
   onBack?: Action;
@@ -18,26 +24,20 @@ export function focusableItemKey(e: FocusKeyEvent, p: FocusableItemKeys, request
   if (e.phase !== 'down') return 'ignored';
   if (isSelectKey(e.key)) {
     requestFocus();
-    p.onTap?.();
-    return 'handled';
+    return consume(p.onTap);
   }
   switch (e.key) {
     case 'up':
-      p.onUp?.();
-      return 'handled';
+      return consume(p.onUp);
     case 'down':
-      p.onDown?.();
-      return 'handled';
+      return consume(p.onDown);
     case 'left':
-      p.onLeft?.();
-      return 'handled';
+      return consume(p.onLeft);
     case 'right':
-      p.onRight?.();
-      return 'handled';
+      return consume(p.onRight);
     case 'back':
     case 'backspace':
-      p.onBack?.();
-      return 'handled';
+      return consume(p.onBack);
     default:
       return 'ignored';
   }
@@ -67,20 +67,15 @@ export function posterKey(e: FocusKeyEvent, p: PosterKeys): KeyResult {
   // Holding an arrow moves one tile only.
   if (e.phase === 'repeat' && isArrowKey(e.key)) return 'handled';
   if (e.phase !== 'down') return 'ignored';
-  if (isSelectKey(e.key)) {
-    p.onTap();
-    return 'handled';
-  }
+  if (isSelectKey(e.key)) return consume(p.onTap);
   switch (e.key) {
     case 'up':
       if (!isOnFirstRow(p.index, p.crossAxisCount)) return 'ignored';
-      p.onUpAtTop();
-      return 'handled';
+      return consume(p.onUpAtTop);
     case 'right':
       return isAtRowEnd(p.index, p.crossAxisCount, p.itemCount) ? 'handled' : 'ignored';
     case 'back':
-      p.onBack?.();
-      return 'handled';
+      return consume(p.onBack);
     default:
       return 'ignored';
   }
@@ -98,28 +93,20 @@ export interface ChipKeys {
 
 export function chipKey(e: FocusKeyEvent, p: ChipKeys, moveFocus: (direction: Direction) => void): KeyResult {
   if (e.phase !== 'down') return 'ignored';
-  if (isSelectKey(e.key)) {
-    p.onTap();
-    return 'handled';
-  }
+  if (isSelectKey(e.key)) return consume(p.onTap);
   switch (e.key) {
     case 'up':
-      p.onUp?.();
-      return 'handled';
+      return consume(p.onUp);
     case 'down':
       p.onDown?.();
       if (p.moveFocusDown) moveFocus('down');
       return 'handled';
     case 'left':
-      if (p.onLeft) {
-        p.onLeft();
-        return 'handled';
-      }
+      if (p.onLeft) return consume(p.onLeft);
       return p.index === 0 ? 'handled' : 'ignored';
     case 'back':
     case 'backspace':
-      p.onBack?.();
-      return 'handled';
+      return consume(p.onBack);
     default:
       return 'ignored';
   }
@@ -135,25 +122,18 @@ export interface SeeAllKeys {
 
 export function seeAllKey(e: FocusKeyEvent, p: SeeAllKeys): KeyResult {
   if (e.phase !== 'down') return 'ignored';
-  if (isSelectKey(e.key)) {
-    p.onTap();
-    return 'handled';
-  }
+  if (isSelectKey(e.key)) return consume(p.onTap);
   switch (e.key) {
     case 'up':
-      p.onUp();
-      return 'handled';
+      return consume(p.onUp);
     case 'down':
-      p.onDown();
-      return 'handled';
+      return consume(p.onDown);
     case 'left':
-      p.onLeft();
-      return 'handled';
+      return consume(p.onLeft);
     case 'right':
       return 'handled';
     case 'back':
-      p.onBack?.();
-      return 'handled';
+      return consume(p.onBack);
     default:
       return 'ignored';
   }
@@ -167,10 +147,7 @@ export interface CategoryListItemKeys {
 
 export function categoryListItemKey(e: FocusKeyEvent, p: CategoryListItemKeys): KeyResult {
   if (e.phase !== 'down') return 'ignored';
-  if (isSelectKey(e.key)) {
-    p.onTap();
-    return 'handled';
-  }
+  if (isSelectKey(e.key)) return consume(p.onTap);
   switch (e.key) {
     case 'up':
       // The default upward move follows.
@@ -178,8 +155,7 @@ export function categoryListItemKey(e: FocusKeyEvent, p: CategoryListItemKeys): 
       return 'ignored';
     case 'back':
     case 'escape':
-      p.onBack();
-      return 'handled';
+      return consume(p.onBack);
     default:
       return 'ignored';
   }
@@ -196,14 +172,10 @@ export interface HeaderItemKeys {
 export function headerItemKey(e: FocusKeyEvent, p: HeaderItemKeys, moveFocus: (direction: Direction) => void, log: (message: string) => void): KeyResult {
   if (e.phase === 'repeat' && isArrowKey(e.key)) return 'handled';
   if (e.phase !== 'down') return 'ignored';
-  if (isSelectKey(e.key)) {
-    p.onTap();
-    return 'handled';
-  }
+  if (isSelectKey(e.key)) return consume(p.onTap);
   switch (e.key) {
     case 'down':
-      p.onDown?.();
-      return 'handled';
+      return consume(p.onDown);
     case 'left':
       if (!p.isFirstItem) moveFocus('left');
       return 'handled';
@@ -213,8 +185,7 @@ export function headerItemKey(e: FocusKeyEvent, p: HeaderItemKeys, moveFocus: (d
     case 'back':
     case 'backspace':
       log('Back key pressed');
-      p.onBack?.();
-      return 'handled';
+      return consume(p.onBack);
     default:
       return 'ignored';
   }

@@ -2,6 +2,7 @@
 import { createSignal, getOwner, onCleanup, type Accessor } from 'solid-js';
 import { FocusNode, type FocusNodeOptions } from './focus_node.ts';
 import { FocusScopeNode } from './focus_scope_node.ts';
+import { scrollIntoView, type ScrollIntoViewOptions } from './scroll_into_view.ts';
 
 function disposeWithOwner(node: FocusNode): void {
   if (getOwner()) onCleanup(() => node.dispose());
@@ -44,4 +45,13 @@ export function createHasPrimaryFocus(node: FocusNode): Accessor<boolean> {
   const remove = node.addListener(() => setHas(node.hasPrimaryFocus));
   if (getOwner()) onCleanup(remove);
   return has;
+}
+
+/** For as long as the calling owner lives: `element` scrolls into view whenever `node` has the focus after a change. */
+export function createScrollIntoViewOnFocus(node: FocusNode, element: () => Element | undefined, options: ScrollIntoViewOptions): void {
+  const remove = node.addListener(() => {
+    const el = element();
+    if (node.hasFocus && el?.isConnected) scrollIntoView(el, options);
+  });
+  if (getOwner()) onCleanup(remove);
 }

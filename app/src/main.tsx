@@ -1,20 +1,18 @@
 // Start-up: the platform, the display, the long-lived services, then the root.
 import { render } from 'solid-js/web';
 import { initServices, MyApp } from './app';
+import { initPlayback } from './core/player/playback_init';
 import { createBridgePlatform } from './platform/bridge_platform';
-import type { Platform } from './platform/platform';
 import { registry } from './toolkit/registry';
 import { PLATFORM } from './toolkit/registry_keys';
-
-/** The media engine and the player system start here, before the display is set up. */
-async function initPlaybackSystem(_platform: Platform): Promise<void> {}
 
 async function main(root: HTMLElement): Promise<void> {
   const platform = await createBridgePlatform();
   registry.put(PLATFORM, platform);
   const log = (message: string) => platform.logger.log(message);
 
-  await initPlaybackSystem(platform);
+  // The media engine and the player system; a missing default backend ends start-up here.
+  await initPlayback(platform);
 
   platform.systemUi.setImmersive().catch((error: unknown) => log(`❌ Immersive mode failed: ${describe(error)}`));
   try {

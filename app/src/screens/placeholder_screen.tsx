@@ -1,5 +1,5 @@
-// Stands in for a route whose screen is not built yet: names the route, and on
-// the first route also the application name and version reported by the platform.
+// Stands in for a route whose screen is not built yet: names the route, with the
+// application name and version reported by the platform.
 import { Show, type Component, type JSX } from 'solid-js';
 import { registry } from '../toolkit/registry';
 import { platformIn } from '../toolkit/route_controller';
@@ -42,6 +42,6 @@ export function PlaceholderScreen(props: PlaceholderScreenProps): JSX.Element {
 }
 
 /** A screen component for `routeName`, built without arguments as every route screen is. */
-export function placeholderFor(routeName: string, showPackageInfo = false): Component {
+export function placeholderFor(routeName: string, showPackageInfo = true): Component {
   return () => <PlaceholderScreen routeName={routeName} showPackageInfo={showPackageInfo} />;
 }

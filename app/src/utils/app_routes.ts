@@ -14,13 +14,12 @@ import { RegisterWebviewBinding } from '../bindings/register_webview_binding';
 import { SearchBinding } from '../bindings/search_binding';
 import { SeriesBinding } from '../bindings/series_binding';
 import { SplashBinding } from '../bindings/splash_binding';
-import { onMount, type JSX } from 'solid-js';
 import { NavigationMiddleware } from '../middlewares/navigation_middleware';
 import { LoadingScreen } from '../screens/loading_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { placeholderFor } from '../screens/placeholder_screen';
-import { Navigator, type Binding, type PageTransition, type RoutePage } from '../toolkit/navigator';
-import { registry } from '../toolkit/registry';
+import { VideoSplashScreen } from '../screens/video_splash_screen';
+import type { Binding, PageTransition, RoutePage } from '../toolkit/navigator';
 
 function page(name: string, screen: RoutePage['screen'], binding: Binding, transition: PageTransition): RoutePage {
   return { name, screen, binding, transition, middlewares: [] };
@@ -29,17 +28,6 @@ function page(name: string, screen: RoutePage['screen'], binding: Binding, trans
 /** Its transition is replaced by the middleware's choice each time the route opens. */
 function section(name: string, screen: RoutePage['screen'], binding: Binding): RoutePage {
   return { name, screen, binding, transition: 'slideFromRightFade', middlewares: [new NavigationMiddleware()] };
-}
-
-/** Stands in for the splash video until it exists: moves straight on to the loading check. */
-function SplashHandOver(): JSX.Element {
-  onMount(() =>
-    queueMicrotask(() => {
-      const navigator = registry.find(Navigator);
-      if (navigator.current?.name === AppRoutes.splash) navigator.replace(AppRoutes.loading);
-    }),
-  );
-  return null;
 }
 
 export class AppRoutes {
@@ -60,7 +48,7 @@ export class AppRoutes {
   static readonly kronavo = '/kronavo';
 
   static readonly routes: readonly RoutePage[] = [
-    page('/', SplashHandOver, new SplashBinding(), 'default'),
+    page('/', VideoSplashScreen, new SplashBinding(), 'default'),
     page('/loading', LoadingScreen, new LoadingBinding(), 'slideFromRightFade'),
     page('/login', LoginScreen, new LoginBinding(), 'fade'),
     page('/register', placeholderFor('/register'), new RegisterWebviewBinding(), 'default'),

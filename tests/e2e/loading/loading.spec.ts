@@ -101,6 +101,8 @@ test.describe('panel unreachable', () => {
     test(`keeps everything, says so, and ${key} opens the login screen with the data kept`, async ({ page, openApp }) => {
       const dead = await deadAddress();
       const app = await openApp({ panelUrl: dead.url, stored: { username: 'demo', password: 'demo', ...LISTS } });
+      // The splash video plays first; the check starts when the loading screen is shown.
+      await expectRoute(page, '/loading', 15_000);
       const top = notice(page, 'top');
       await expect(top.locator('[data-notice-title]')).toHaveText('Sin conexión', { timeout: 6000 });
       await expect(top.locator('[data-notice-message]')).toHaveText('No se pudo contactar con el servidor. Reintentando…');

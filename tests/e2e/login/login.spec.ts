@@ -16,7 +16,7 @@ const keyboard = (page: Page) => page.locator('[data-on-screen-keyboard]');
 /** Opens the login screen (nothing stored) and types a letter so the on-screen keyboard stays away. */
 async function openWithKeyboard(page: Page, openApp: (o?: OpenOptions) => Promise<OpenedApp>, panelUrl?: string): Promise<OpenedApp> {
   const app = await openApp(panelUrl ? { panelUrl } : {});
-  await expectRoute(page, '/login');
+  await expectRoute(page, '/login', 20_000);
   await expect(keyboard(page)).toBeVisible();
   await page.keyboard.type('x');
   await expect(keyboard(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
 // The whole start-up over a real host: the page opens the bridge, opens the
 // settings store, registers its services and reaches its first route.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,27 +42,43 @@ test.afterAll(async () => {
   await rm(temp, { recursive: true, force: true });
 });
 
-test('reaches the first route and shows the name and version the host reports', async ({ page }) => {
+test('plays the splash, runs the loading check over the bridge and shows what the host reports', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(host!.url);
 
-  const first = page.locator('.zn-page[data-route="/"]');
-  await expect(first).toHaveAttribute('data-role', 'top');
-  await expect(first.getByTestId('placeholder-route')).toHaveText('/');
-  await expect(first.getByTestId('package-info')).toHaveText(`${host!.config.appName} ${HOST_VERSION}`);
+  await expect(page.locator('.zn-page[data-route="/"]')).toHaveAttribute('data-role', 'top');
   await expect(page).toHaveTitle('Zunivo');
   // The token leaves the address bar once the page holds it.
   expect(new URL(page.url()).searchParams.has('token')).toBe(false);
+  // Nothing stored: the loading check, which reads the stores over the bridge, opens the login screen.
+  await expect(page.locator('.zn-page[data-route="/login"]')).toHaveAttribute('data-role', 'top', { timeout: 20_000 });
+  await expect(page.locator('.zn-page[data-route="/"]')).toHaveCount(0);
+
+  // "Regístrate" opens a route that is not built yet; its placeholder shows the host's name and version.
+  await openRegistration(page);
+  const register = page.locator('.zn-page[data-route="/register"]');
+  await expect(register).toHaveAttribute('data-role', 'top');
+  await expect(register.getByTestId('package-info')).toHaveText(`${host!.config.appName} ${HOST_VERSION}`);
   await expect(page.locator('#startup-error')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
-test('Back with nothing to pop asks the host to leave the application', async ({ page }) => {
+test('Back from a pushed route returns to the screen below it without asking to leave', async ({ page }) => {
   await page.goto(host!.url);
-  await expect(page.locator('.zn-page[data-route="/"]')).toHaveAttribute('data-role', 'top');
+  await expect(page.locator('.zn-page[data-route="/login"]')).toHaveAttribute('data-role', 'top', { timeout: 20_000 });
+  await openRegistration(page);
+  await expect(page.locator('.zn-page[data-route="/register"]')).toHaveAttribute('data-role', 'top');
   const before = exitRequests;
   await page.keyboard.press('Escape');
-  await expect.poll(() => exitRequests - before).toBe(1);
-  await expect(page.locator('.zn-page[data-route="/"]')).toHaveAttribute('data-role', 'top');
+  await expect(page.locator('.zn-page[data-route="/login"]')).toHaveAttribute('data-role', 'top');
+  await expect(page.locator('.zn-page[data-route="/register"]')).toHaveCount(0);
+  expect(exitRequests).toBe(before);
 });
+
+/** From the login screen's first field, like a viewer with a keyboard: a letter, then down to "Regístrate". */
+async function openRegistration(page: Page): Promise<void> {
+  await page.keyboard.press('a');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+}

@@ -1,6 +1,7 @@
 // Renders the navigator's pages: each fills the screen, the newest on top, with
 // its transition run by CSS. Tells the navigator when a transition has ended.
 import { createComponent, createContext, createEffect, ErrorBoundary, For, onCleanup, useContext, type JSX } from 'solid-js';
+import { createFocusScope } from './focus';
 import type { Navigator, RouteEntry } from './navigator';
 import './navigator_transitions.css';
 
@@ -28,6 +29,20 @@ function RoutePageView(props: { entry: RouteEntry; navigator: Navigator }): JSX.
   const { entry, navigator } = props;
   const animating = () => entry.role() === 'entering' || entry.role() === 'exiting';
   const inFront = () => navigator.history().at(-1) === entry;
+  // Each page is a focus scope. A covered page cannot hold the focus (its keys would act on
+  // a screen the viewer no longer sees); when it comes back to the front it gets back the
+  // control that had the focus. A page entering for the first time focuses what it asks for.
+  const scope = createFocusScope({ debugLabel: `page ${entry.name}`, skipTraversal: true });
+  let wasCovered = false;
+  createEffect(() => {
+    const front = inFront();
+    scope.canRequestFocus = front;
+    if (!front) wasCovered = true;
+    else if (wasCovered) {
+      wasCovered = false;
+      scope.requestFocus();
+    }
+  });
 
   createEffect(() => {
     if (!animating()) return;
@@ -41,6 +56,7 @@ function RoutePageView(props: { entry: RouteEntry; navigator: Navigator }): JSX.
 
   return (
     <div
+      ref={(element) => onCleanup(scope.attach(element))}
       class="zn-page"
       data-route={entry.name}
       data-role={entry.role()}

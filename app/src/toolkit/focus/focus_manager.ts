@@ -323,7 +323,8 @@ export class FocusManager {
       if (node.canRequestFocus) node.element.removeAttribute(REFUSE_ATTR);
       else node.element.setAttribute(REFUSE_ATTR, '');
     }
-    if (!node.canRequestFocus && node.hasFocus) this.setPrimary(this.holderAbove(node), false);
+    // Losing the focus this way is no focus request: one waiting for its element stays.
+    if (!node.canRequestFocus && node.hasFocus) this.setPrimary(this.holderAbove(node), true);
   }
 
   /** Called by `FocusNode.dispose`. */

@@ -1,19 +1,28 @@
-// Time to first frame and CPU per second of playback, side by side in one run:
-// the host's libmpv engine (frames rendered and sent over the bridge) against
-// the mpv command-line player (decode only, no video output) on the same
-// streams: a 720p25 on-demand MP4 and a 720p25 live-like HLS channel.
+// Time to first frame and CPU per second of playback, side by side in one run,
+// for the app's two playback backends in the page and the mpv command-line
+// player as the reference, on the same demo-panel streams: a live 720p25 HLS
+// channel and the 720p25 on-demand sample file.
 //
 //   node --import tsx bench/playback_ttff.ts [--runs N] [--seconds S] [--json]
 //
-// CPU is read from /proc for the engine's host process and for the mpv process
-// alone, over the same window after the first frame, as a share of one core.
+// Cases, interleaved run by run (engine, platform, mpv, engine, ...):
+// - engine: Chromium opens the engine harness page served by a real host (in a
+//   process of its own); the page plays through MediaKitAdapter, the host
+//   decodes with libmpv, renders RGBA and sends frames over the bridge.
+// - platform: the same host serves the platform harness page; VideoPlayerAdapter
+//   plays in a <video> through the host's media proxy, Chromium decodes.
+// - mpv: the command-line player, decode only (--vo=null).
+// TTFF is measured in the page, from the adapter's load call to the first frame
+// drawn (the engine canvas's first putImageData, the <video>'s first
+// requestVideoFrameCallback). CPU is read from /proc over a window after a
+// warm-up: host process + Chromium's whole process tree, or the mpv process.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { readFrameHeader } from '../host/src/mpv/frame_header.ts';
-import { WebSocket } from '../host/src/ws_loader.ts';
-import { makeBenchMedia, serveFolder } from './playback_media.ts';
+import { chromium, type Browser } from 'playwright-core';
+import { startDemoPanel } from '../demo-panel/src/demo_panel.ts';
+import { findChromium } from '../host/src/chromium.ts';
+import { childrenNamed, cpuBetween, treeCpu } from './playback_cpu.ts';
 
 interface Options {
   runs: number;
@@ -25,7 +34,7 @@ function parseOptions(argv: string[]): Options {
   const options: Options = { runs: 3, seconds: 5, json: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    if (arg === '--runs') options.runs = Math.max(1, Number(argv[++i]) || options.runs);
+    if (arg === '--runs') options.runs = Math.max(1, Math.floor(Number(argv[++i])) || options.runs);
     else if (arg === '--seconds') options.seconds = Math.max(1, Number(argv[++i]) || options.seconds);
     else if (arg === '--json') options.json = true;
     else throw new Error(`unknown argument ${arg}`);
@@ -33,15 +42,21 @@ function parseOptions(argv: string[]): Options {
   return options;
 }
 
-const CLOCK_TICKS = 100;
 const WARM_UP_MS = 1000;
+const FIRST_FRAME_TIMEOUT_MS = 20_000;
+/** The on-demand sample lasts 10 s: its window has to end before the file does. */
+const ON_DEMAND_MAX_SECONDS = 6;
 
-/** utime + stime of a process (all its threads), in seconds. */
-async function cpuSeconds(pid: number): Promise<number> {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-  // Fields after the command name, which is in parentheses and may hold spaces.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+type CaseName = 'engine' | 'platform' | 'mpv';
+const CASES: readonly CaseName[] = ['engine', 'platform', 'mpv'];
+
+interface Measure {
+  ttffMs: number;
+  cpuPercent: number;
+  hostPercent?: number;
+  browserPercent?: number;
+  /** Frames that reached the page per second in the window. */
+  fps?: number;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -54,135 +69,194 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-interface Measure {
-  ttffMs: number;
-  cpuPercent: number;
-  fps?: number;
-  dropped?: number;
+/** Everything the run started, stopped in reverse order exactly once, on success, error or signal. */
+const releases: Array<() => Promise<void>> = [];
+let released: Promise<void> | null = null;
+function releaseAll(): Promise<void> {
+  released ??= (async () => {
+    while (releases.length > 0) {
+      await releases.pop()!().catch((error: unknown) => console.error(`stopping: ${String(error)}`));
+    }
+  })();
+  return released;
 }
 
-// --- the engine over the bridge -------------------------------------------
+function waitForExit(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())));
+}
 
-class BridgeClient {
-  private nextId = 1;
-  private readonly replies = new Map<number, (reply: { result?: unknown; error?: { kind: string; message: string } }) => void>();
-  onFrame: (sessionId: number, sequence: number) => void = () => undefined;
-
-  constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) {
-        const header = readFrameHeader(new Uint8Array(data as Buffer));
-        if (header) this.onFrame(header.sessionId, header.sequence);
-        return;
-      }
-      const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { kind: string; message: string } };
-      if (typeof message.id === 'number') this.replies.get(message.id)?.(message);
-    });
-  }
-
-  static async connect(port: number, token: string): Promise<BridgeClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: { 'x-zunivo-token': token } });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
-    return new BridgeClient(socket);
-  }
-
-  call<T>(method: string, params: unknown): Promise<T> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.replies.set(id, (reply) => {
-        this.replies.delete(id);
-        if (reply.error) reject(new Error(`${method}: ${reply.error.kind}: ${reply.error.message}`));
-        else resolve(reply.result as T);
-      });
-      this.socket.send(JSON.stringify({ id, method, params }));
-    });
-  }
-
-  close(): void {
-    this.socket.close();
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const exited = await Promise.race([waitForExit(child).then(() => true), sleep(5_000).then(() => false)]);
+  if (!exited) {
+    child.kill('SIGKILL');
+    await waitForExit(child);
   }
 }
 
-async function startEngineHost(): Promise<{ child: ChildProcess; port: number; token: string; pid: number }> {
-  const script = fileURLToPath(new URL('./playback_engine_host.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, ZUNIVO_MPV_AO: 'null' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+// --- the harness host -------------------------------------------------------
+
+interface PageHost {
+  pid: number;
+  engineUrl: string;
+  videoUrl: string;
+}
+
+async function startPageHost(): Promise<PageHost> {
+  const script = fileURLToPath(new URL('./playback_page_host.ts', import.meta.url));
+  // Its standard input stays open while this process lives: it ends when that closes.
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  releases.push(() => stopChild(child));
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the engine host exited (${code})`)));
+    child.once('exit', (code) => reject(new Error(`the harness host exited (${code})`)));
   });
-  const info = JSON.parse(first) as { port: number; token: string; pid: number };
-  return { child, ...info };
+  return JSON.parse(first) as PageHost;
 }
 
-async function measureEngine(client: BridgeClient, hostPid: number, url: string, seconds: number): Promise<Measure> {
-  const { sessionId } = await client.call<{ sessionId: number }>('mpv.create', { options: {} });
-  await client.call('mpv.setViewSize', { sessionId, width: 1280, height: 720 });
-  const frames: number[] = [];
-  let firstFrame: (() => void) | null = null;
-  const gotFirst = new Promise<void>((resolve) => (firstFrame = resolve));
-  client.onFrame = (id, sequence) => {
-    if (id !== sessionId) return;
-    frames.push(sequence);
-    firstFrame?.();
-    firstFrame = null;
-  };
-  const started = performance.now();
-  const opened = client.call<{ loaded: boolean }>('mpv.open', { sessionId, url });
-  await gotFirst;
-  const ttffMs = performance.now() - started;
-  if (!(await opened).loaded) throw new Error('the engine did not load the stream');
+// --- the backends in the page -----------------------------------------------
 
-  await sleep(WARM_UP_MS);
-  const cpuBefore = await cpuSeconds(hostPid);
-  const framesBefore = frames.length;
-  const sequenceBefore = frames.at(-1)!;
-  const windowStart = performance.now();
-  await sleep(seconds * 1000);
-  const cpuAfter = await cpuSeconds(hostPid);
-  const elapsed = (performance.now() - windowStart) / 1000;
-  const received = frames.length - framesBefore;
-  const rendered = frames.at(-1)! - sequenceBefore;
-  await client.call('mpv.dispose', { sessionId });
-  return {
-    ttffMs,
-    cpuPercent: ((cpuAfter - cpuBefore) / elapsed) * 100,
-    fps: received / elapsed,
-    dropped: rendered - received,
+// Runs before the harness (plain script, so the bundler's helpers never reach
+// it): notes when the first video frame is drawn and counts drawn engine frames.
+const INSTRUMENT = String.raw`(() => {
+  const mark = { firstFrameAt: null, engineFrames: 0, waiters: [] };
+  const seen = () => {
+    if (mark.firstFrameAt !== null) return;
+    mark.firstFrameAt = performance.now();
+    for (const wake of mark.waiters.splice(0)) wake();
   };
+  const put = CanvasRenderingContext2D.prototype.putImageData;
+  CanvasRenderingContext2D.prototype.putImageData = function (...args) {
+    const result = put.apply(this, args);
+    if (this.canvas.dataset.role === 'engine-video-canvas') {
+      mark.engineFrames++;
+      seen();
+    }
+    return result;
+  };
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (...args) {
+    const element = create.apply(this, args);
+    if (element instanceof HTMLVideoElement) element.requestVideoFrameCallback(() => seen());
+    return element;
+  };
+  window.benchFrames = mark;
+})()`;
+
+// The adapter's load and play; resolves with the milliseconds from load to the first drawn frame.
+const OPEN = String.raw`async ({ url, timeoutMs }) => {
+  const mark = window.benchFrames;
+  const first = new Promise((resolve) => (mark.firstFrameAt !== null ? resolve() : mark.waiters.push(resolve)));
+  const started = performance.now();
+  const loaded = await window.harness.load(url);
+  if (typeof loaded === 'string' && loaded !== 'ok') throw new Error(loaded);
+  await window.harness.play();
+  let timer;
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no frame drawn in time')), timeoutMs)));
+  try {
+    await Promise.race([first, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+  return mark.firstFrameAt - started;
+}`;
+
+// Frames that reached the page so far: drawn engine frames, or the <video>'s presented ones.
+const FRAMES = String.raw`(() => {
+  const video = document.querySelector('video');
+  if (!video) return window.benchFrames.engineFrames;
+  const quality = video.getVideoPlaybackQuality();
+  return quality.totalVideoFrames - quality.droppedVideoFrames;
+})()`;
+
+async function measurePage(
+  browser: Browser,
+  chromiumRoots: number[],
+  host: PageHost,
+  backend: 'engine' | 'platform',
+  url: string,
+  seconds: number,
+): Promise<Measure> {
+  // A fresh context each run: nothing cached from the run before.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => {
+      // The harness's dev client finds no socket to talk to; nothing else may fail.
+      if (!error.message.includes('WebSocket closed without opened')) console.error(`page error: ${error.message}`);
+    });
+    await page.addInitScript(INSTRUMENT);
+    await page.goto(backend === 'engine' ? host.engineUrl : host.videoUrl);
+    await page.waitForFunction('"harness" in window');
+    // The picture at the size the app shows it full screen (the engine renders at the view's size).
+    await page.evaluate(`document.getElementById('view').style.cssText = 'position:relative;width:1280px;height:720px'`);
+    await page.evaluate('window.harness.create()');
+    const ttffMs = (await page.evaluate(`(${OPEN})(${JSON.stringify({ url, timeoutMs: FIRST_FRAME_TIMEOUT_MS })})`)) as number;
+
+    await sleep(WARM_UP_MS);
+    const framesBefore = (await page.evaluate(FRAMES)) as number;
+    const hostBefore = await treeCpu([host.pid]);
+    const browserBefore = await treeCpu(chromiumRoots);
+    const windowStart = performance.now();
+    await sleep(seconds * 1000);
+    const hostAfter = await treeCpu([host.pid]);
+    const browserAfter = await treeCpu(chromiumRoots);
+    const elapsed = (performance.now() - windowStart) / 1000;
+    const framesAfter = (await page.evaluate(FRAMES)) as number;
+
+    await page.evaluate('window.harness.dispose()').catch(() => undefined);
+    const hostPercent = (cpuBetween(hostBefore, hostAfter) / elapsed) * 100;
+    const browserPercent = (cpuBetween(browserBefore, browserAfter) / elapsed) * 100;
+    return {
+      ttffMs,
+      cpuPercent: hostPercent + browserPercent,
+      hostPercent,
+      browserPercent,
+      fps: (framesAfter - framesBefore) / elapsed,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 // --- the command-line player ------------------------------------------------
 
 const MPV_ARGS = ['--no-config', '--vo=null', '--ao=null', '--really-quiet', '--ytdl=no'];
 
+function startMpv(args: string[]): ChildProcess {
+  const child = spawn('mpv', [...MPV_ARGS, ...args], { stdio: 'ignore' });
+  const release = () => stopChild(child);
+  releases.push(release);
+  void waitForExit(child).then(() => {
+    const at = releases.indexOf(release);
+    if (at >= 0) releases.splice(at, 1);
+  });
+  return child;
+}
+
 /** From spawn to exit of a player that stops after its first video frame. */
 async function cliTimeToFirstFrame(url: string): Promise<number> {
   const started = performance.now();
-  const child = spawn('mpv', [...MPV_ARGS, '--frames=1', url], { stdio: 'ignore' });
+  const child = startMpv(['--frames=1', url]);
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`mpv exited with ${code}`);
   return performance.now() - started;
 }
 
 async function cliCpu(url: string, seconds: number): Promise<number> {
-  const child = spawn('mpv', [...MPV_ARGS, url], { stdio: 'ignore' });
+  const child = startMpv([url]);
   try {
     await sleep(WARM_UP_MS);
-    const before = await cpuSeconds(child.pid!);
+    const before = await treeCpu([child.pid!]);
     const start = performance.now();
     await sleep(seconds * 1000);
-    const after = await cpuSeconds(child.pid!);
-    return ((after - before) / ((performance.now() - start) / 1000)) * 100;
+    const after = await treeCpu([child.pid!]);
+    if (child.exitCode !== null) throw new Error(`mpv ended early (${child.exitCode})`);
+    return (cpuBetween(before, after) / ((performance.now() - start) / 1000)) * 100;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopChild(child);
   }
 }
 
@@ -194,74 +268,136 @@ async function measureCli(url: string, seconds: number): Promise<Measure> {
 
 // --- the run ----------------------------------------------------------------
 
-interface Row {
-  stream: string;
-  columns: Record<string, { ttffMs: number; cpuPercent: number; fps?: number; dropped?: number }>;
+/** Waits until a live playlist holds a few segments (the panel starts an encoder on the first request). */
+async function warmUpLive(url: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const text = await fetch(url).then((r) => (r.ok ? r.text() : ''), () => '');
+    if ((text.match(/#EXTINF/g) ?? []).length >= 3) return;
+    await sleep(300);
+  }
+  throw new Error('the live channel did not start in time');
 }
 
-function summarise(measures: Measure[]): Row['columns'][string] {
-  const fps = measures.map((m) => m.fps).filter((v): v is number => v !== undefined);
-  const dropped = measures.map((m) => m.dropped).filter((v): v is number => v !== undefined);
-  return {
-    ttffMs: median(measures.map((m) => m.ttffMs)),
-    cpuPercent: median(measures.map((m) => m.cpuPercent)),
-    ...(fps.length ? { fps: median(fps) } : {}),
-    ...(dropped.length ? { dropped: median(dropped) } : {}),
+interface Cell {
+  ttffMs: number;
+  ttffRange: [number, number];
+  cpuPercent: number;
+  cpuRange: [number, number];
+  hostPercent?: number;
+  browserPercent?: number;
+  fps?: number;
+}
+
+interface Row {
+  stream: string;
+  seconds: number;
+  cells: Record<CaseName, Cell>;
+}
+
+function summarise(measures: Measure[]): Cell {
+  const pick = (key: keyof Measure): number | undefined => {
+    const values = measures.map((m) => m[key]).filter((v): v is number => v !== undefined);
+    return values.length ? median(values) : undefined;
   };
+  const ttff = measures.map((m) => m.ttffMs);
+  const cpu = measures.map((m) => m.cpuPercent);
+  const cell: Cell = {
+    ttffMs: median(ttff),
+    ttffRange: [Math.min(...ttff), Math.max(...ttff)],
+    cpuPercent: median(cpu),
+    cpuRange: [Math.min(...cpu), Math.max(...cpu)],
+  };
+  const host = pick('hostPercent');
+  const browserCpu = pick('browserPercent');
+  const fps = pick('fps');
+  if (host !== undefined) cell.hostPercent = host;
+  if (browserCpu !== undefined) cell.browserPercent = browserCpu;
+  if (fps !== undefined) cell.fps = fps;
+  return cell;
 }
 
 function printTable(rows: Row[], options: Options): void {
-  const columns = Object.keys(rows[0]!.columns);
-  console.log(`playback: ${options.runs} run(s) per cell, CPU over ${options.seconds} s after a ${WARM_UP_MS} ms warm-up (100% = one core)`);
-  const header = ['stream', ...columns.flatMap((c) => [`${c} TTFF ms`, `${c} CPU %`])];
-  const lines = rows.map((row) => [
-    row.stream,
-    ...columns.flatMap((c) => [row.columns[c]!.ttffMs.toFixed(0), row.columns[c]!.cpuPercent.toFixed(1)]),
-  ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const format = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i]!)).join('  ');
-  console.log(format(header));
-  for (const line of lines) console.log(format(line));
+  console.log(
+    `playback: ${options.runs} run(s) per case, interleaved; TTFF in ms, CPU in % of one core over the window after a ${WARM_UP_MS} ms warm-up; medians (min-max), ×mpv = median / the mpv median`,
+  );
+  const header = ['case', 'TTFF ms', '(min-max)', '×mpv', 'CPU %', '(min-max)', '×mpv', 'host %', 'Chromium %', 'fps'];
   for (const row of rows) {
-    const engine = row.columns.engine;
-    if (engine?.fps !== undefined) {
-      console.log(`${row.stream}: engine delivered ${engine.fps.toFixed(1)} fps at 1280x720, ${engine.dropped} frame(s) dropped in the window`);
-    }
+    console.log('');
+    console.log(`${row.stream} (CPU window ${row.seconds} s)`);
+    const reference = row.cells.mpv;
+    const lines = CASES.map((name) => {
+      const c = row.cells[name];
+      return [
+        name,
+        c.ttffMs.toFixed(0),
+        `(${c.ttffRange[0].toFixed(0)}-${c.ttffRange[1].toFixed(0)})`,
+        (c.ttffMs / reference.ttffMs).toFixed(2),
+        c.cpuPercent.toFixed(1),
+        `(${c.cpuRange[0].toFixed(1)}-${c.cpuRange[1].toFixed(1)})`,
+        reference.cpuPercent > 0 ? (c.cpuPercent / reference.cpuPercent).toFixed(2) : '-',
+        c.hostPercent?.toFixed(1) ?? '-',
+        c.browserPercent?.toFixed(1) ?? '-',
+        c.fps?.toFixed(1) ?? '-',
+      ];
+    });
+    const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+    const format = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
+    console.log(format(header));
+    for (const line of lines) console.log(format(line));
   }
-  console.log('engine = host process: decode, RGBA render at 1280x720, frames over the bridge; mpv = command-line player, decode only (--vo=null)');
+  console.log('');
+  console.log('engine   = host process (libmpv decode, RGBA render at 1280x720, frames over the bridge) + Chromium (drawing them on a canvas); fps = frames drawn');
+  console.log('platform = host process (media proxy) + Chromium (decoding and showing the <video>); fps = frames presented');
+  console.log('mpv      = the command-line player alone, decode only (--vo=null --ao=null); its TTFF is spawn to exit with --frames=1, process start included');
 }
 
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
-  const media = await makeBenchMedia();
-  const server = await serveFolder(media.dir);
-  const host = await startEngineHost();
-  const client = await BridgeClient.connect(host.port, host.token);
+  const host = await startPageHost();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
+  releases.push(() => browser.close());
+  const chromiumRoots = await childrenNamed(process.pid, /chrom/i);
+  if (chromiumRoots.length === 0) throw new Error('the Chromium process was not found under this one');
+  const panel = await startDemoPanel({ port: 0, log: () => undefined, prepareMedia: true });
+  releases.push(() => panel.close());
+
+  const channel = panel.catalogue.streams[0]!.stream_id;
   const streams = [
-    { stream: 'on-demand mp4', url: `${server.origin}/vod.mp4` },
-    { stream: 'live hls', url: `${server.origin}/live/index.m3u8` },
+    { stream: `live channel ${channel} (demo panel, 720p25 HLS)`, url: `${panel.url}live/demo/demo/${channel}.m3u8`, live: true },
+    { stream: 'on-demand sample (demo panel, 720p25 MP4, 10 s)', url: `${panel.url}sample/sample.mp4`, live: false },
   ];
   const rows: Row[] = [];
-  try {
-    for (const { stream, url } of streams) {
-      const engine: Measure[] = [];
-      const cli: Measure[] = [];
-      // Interleaved, so that both see the same machine state.
-      for (let run = 0; run < options.runs; run++) {
-        engine.push(await measureEngine(client, host.pid, url, options.seconds));
-        cli.push(await measureCli(url, options.seconds));
+  for (const { stream, url, live } of streams) {
+    if (live) await warmUpLive(url);
+    const seconds = live ? options.seconds : Math.min(options.seconds, ON_DEMAND_MAX_SECONDS);
+    const measures: Record<CaseName, Measure[]> = { engine: [], platform: [], mpv: [] };
+    for (let run = 0; run < options.runs; run++) {
+      for (const name of CASES) {
+        const measure =
+          name === 'mpv' ? await measureCli(url, seconds) : await measurePage(browser, chromiumRoots, host, name, url, seconds);
+        measures[name].push(measure);
+        if (!options.json) process.stderr.write(`${live ? 'live' : 'on-demand'} run ${run + 1} ${name}: ${measure.ttffMs.toFixed(0)} ms, ${measure.cpuPercent.toFixed(1)} %\n`);
       }
-      rows.push({ stream, columns: { engine: summarise(engine), mpv: summarise(cli) } });
     }
-  } finally {
-    client.close();
-    host.child.kill('SIGTERM');
-    await new Promise((resolve) => host.child.once('exit', resolve));
-    await server.close();
-    await media.cleanup();
+    rows.push({
+      stream,
+      seconds,
+      cells: { engine: summarise(measures.engine), platform: summarise(measures.platform), mpv: summarise(measures.mpv) },
+    });
   }
   if (options.json) console.log(JSON.stringify(rows, null, 2));
   else printTable(rows, options);
 }
 
-await main();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void releaseAll().then(() => process.exit(130)));
+}
+try {
+  await main();
+} finally {
+  await releaseAll();
+}

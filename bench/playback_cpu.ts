@@ -1,0 +1,68 @@
+// CPU time of processes and process trees, read from /proc, for the playback
+// benchmarks. A window's CPU is the sum over the processes alive at its end of
+// what each used since its start (a process born inside the window counts whole).
+import { readdir, readFile } from 'node:fs/promises';
+
+const CLOCK_TICKS = 100;
+
+interface ProcStat {
+  pid: number;
+  ppid: number;
+  comm: string;
+  /** utime + stime of all its threads, in seconds. */
+  cpu: number;
+}
+
+async function readStat(pid: number): Promise<ProcStat | null> {
+  const text = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  if (text === null) return null;
+  // The command name is in parentheses and may hold spaces or parentheses itself.
+  const open = text.indexOf('(');
+  const close = text.lastIndexOf(')');
+  const fields = text.slice(close + 2).split(' ');
+  return {
+    pid,
+    comm: text.slice(open + 1, close),
+    ppid: Number(fields[1]),
+    cpu: (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS,
+  };
+}
+
+async function allStats(): Promise<ProcStat[]> {
+  const names = await readdir('/proc');
+  const stats = await Promise.all(names.filter((name) => /^\d+$/.test(name)).map((name) => readStat(Number(name))));
+  return stats.filter((s): s is ProcStat => s !== null);
+}
+
+/** Direct children of `parent` whose command name matches. */
+export async function childrenNamed(parent: number, name: RegExp): Promise<number[]> {
+  return (await allStats()).filter((s) => s.ppid === parent && name.test(s.comm)).map((s) => s.pid);
+}
+
+/** CPU seconds per process of the trees under `roots` (roots included). */
+export async function treeCpu(roots: readonly number[]): Promise<Map<number, number>> {
+  const stats = await allStats();
+  const children = new Map<number, ProcStat[]>();
+  for (const s of stats) {
+    const list = children.get(s.ppid);
+    if (list) list.push(s);
+    else children.set(s.ppid, [s]);
+  }
+  const byPid = new Map(stats.map((s) => [s.pid, s]));
+  const result = new Map<number, number>();
+  const queue = roots.map((pid) => byPid.get(pid)).filter((s): s is ProcStat => s !== undefined);
+  while (queue.length > 0) {
+    const s = queue.shift()!;
+    if (result.has(s.pid)) continue;
+    result.set(s.pid, s.cpu);
+    queue.push(...(children.get(s.pid) ?? []));
+  }
+  return result;
+}
+
+/** CPU seconds used between two snapshots of the same trees. */
+export function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let total = 0;
+  for (const [pid, seconds] of after) total += Math.max(0, seconds - (before.get(pid) ?? 0));
+  return total;
+}

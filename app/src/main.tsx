@@ -3,6 +3,7 @@ import { render } from 'solid-js/web';
 import { initServices, MyApp } from './app';
 import { initPlayback } from './core/player/playback_init';
 import { createBridgePlatform } from './platform/bridge_platform';
+import { describeError } from './toolkit/describe_error';
 import { registry } from './toolkit/registry';
 import { PLATFORM } from './toolkit/registry_keys';
 
@@ -14,12 +15,12 @@ async function main(root: HTMLElement): Promise<void> {
   // The media engine and the player system; a missing default backend ends start-up here.
   await initPlayback(platform);
 
-  platform.systemUi.setImmersive().catch((error: unknown) => log(`❌ Immersive mode failed: ${describe(error)}`));
+  platform.systemUi.setImmersive().catch((error: unknown) => log(`❌ Immersive mode failed: ${describeError(error)}`));
   try {
     await platform.systemUi.setAllowedOrientations(['landscapeLeft', 'landscapeRight']);
   } catch (error) {
     // Not every display can be locked; the application runs on regardless.
-    log(`❌ Orientation lock failed: ${describe(error)}`);
+    log(`❌ Orientation lock failed: ${describeError(error)}`);
   }
 
   await initServices(platform, registry);
@@ -33,13 +34,9 @@ function showStartupError(root: HTMLElement, error: unknown): void {
   root.replaceChildren();
   const message = document.createElement('pre');
   message.id = 'startup-error';
-  message.textContent = describe(error);
+  message.textContent = describeError(error);
   message.style.cssText = 'margin:0;padding:24px;min-height:100vh;box-sizing:border-box;color:#fff;background:#000;white-space:pre-wrap;';
   root.append(message);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const root = document.getElementById('root')!;

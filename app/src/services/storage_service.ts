@@ -9,6 +9,7 @@ import {
 } from '../core/player/models/universal_models';
 import { decodeBase64, encodeBase64 } from '../platform/base64';
 import type { CredentialStore, KeyValueStore, Logger, StoredValue } from '../platform/platform';
+import { describeError } from '../toolkit/describe_error';
 
 export const StorageKeys = {
   username: 'username',
@@ -358,10 +359,6 @@ function safeJson(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // Parental verifier: "scrypt$N$r$p$<salt>$<hash>" (Base64). About 100 ms per check

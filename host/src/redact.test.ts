@@ -10,6 +10,8 @@ describe('redactUrl', () => {
     ['http://panel.example/LIVE/ana/s3cret/9.ts', 'http://panel.example/LIVE/***/***/9.ts'],
     ['https://ana:s3cret@panel.example/x/y#frag', 'https://panel.example/x/y'],
     ['http://panel.example/live/ana', 'http://panel.example/live/ana'],
+    ['http://panel.example:25461//ana/s3cret/1234.ts', 'http://panel.example:25461//***/***/1234.ts'],
+    ['http://panel.example/images/logo/12.png', 'http://panel.example/images/logo/12.png'],
     ['http://panel.example/news', 'http://panel.example/news'],
     ['not an address s3cret', '[address]'],
     ['', '[address]'],

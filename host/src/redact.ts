@@ -4,6 +4,8 @@
 const MASK = '***';
 /** Path kinds whose next two segments are a user name and a password. */
 const CREDENTIAL_PATHS = new Set(['live', 'movie', 'series', 'timeshift']);
+/** The last segment of a short stream address: a stream id with an optional extension. */
+const SHORT_STREAM_ID = /^\d+(\.(ts|m3u8|mp4|mkv|avi))?$/i;
 
 /**
  * The address without user info, query or fragment, and with the credential
@@ -19,6 +21,11 @@ export function redactUrl(url: string): string {
   }
   if (!parsed.host) return `${parsed.protocol}[address]`;
   const segments = parsed.pathname.split('/');
+  // The short stream form "/U/P/ID.ext" carries the credentials without a path kind.
+  const named = segments.filter((segment) => segment !== '');
+  if (named.length === 3 && SHORT_STREAM_ID.test(named[2]!) && !CREDENTIAL_PATHS.has(named[0]!.toLowerCase())) {
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname.replace(/^(\/*)[^/]+\/[^/]+\//, `$1${MASK}/${MASK}/`)}`;
+  }
   for (let i = 0; i < segments.length; i++) {
     if (CREDENTIAL_PATHS.has(segments[i]!.toLowerCase()) && i + 2 < segments.length) {
       segments[i + 1] = MASK;

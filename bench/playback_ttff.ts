@@ -19,10 +19,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
 import { startDemoPanel } from '../demo-panel/src/demo_panel.ts';
-import { findChromium } from '../host/src/chromium.ts';
-import { childrenNamed, cpuBetween, treeCpu } from './playback_cpu.ts';
+import { BenchChromium } from './playback_chromium.ts';
+import { cpuBetween, treeCpu } from './playback_cpu.ts';
 
 interface Options {
   runs: number;
@@ -118,8 +117,8 @@ async function startPageHost(): Promise<PageHost> {
 
 // --- the backends in the page -----------------------------------------------
 
-// Runs before the harness (plain script, so the bundler's helpers never reach
-// it): notes when the first video frame is drawn and counts drawn engine frames.
+// Runs in the harness page before the adapter is created (plain script, so the
+// bundler's helpers never reach it): notes when the first video frame is drawn and counts drawn engine frames.
 const INSTRUMENT = String.raw`(() => {
   const mark = { firstFrameAt: null, engineFrames: 0, waiters: [] };
   const seen = () => {
@@ -172,39 +171,32 @@ const FRAMES = String.raw`(() => {
 })()`;
 
 async function measurePage(
-  browser: Browser,
-  chromiumRoots: number[],
+  browser: BenchChromium,
   host: PageHost,
   backend: 'engine' | 'platform',
   url: string,
   seconds: number,
 ): Promise<Measure> {
   // A fresh context each run: nothing cached from the run before.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await browser.openPage(backend === 'engine' ? host.engineUrl : host.videoUrl);
   try {
-    const page = await context.newPage();
-    page.on('pageerror', (error) => {
-      // The harness's dev client finds no socket to talk to; nothing else may fail.
-      if (!error.message.includes('WebSocket closed without opened')) console.error(`page error: ${error.message}`);
-    });
-    await page.addInitScript(INSTRUMENT);
-    await page.goto(backend === 'engine' ? host.engineUrl : host.videoUrl);
-    await page.waitForFunction('"harness" in window');
+    await page.waitFor('"harness" in window');
+    await page.evaluate(INSTRUMENT);
     // The picture at the size the app shows it full screen (the engine renders at the view's size).
     await page.evaluate(`document.getElementById('view').style.cssText = 'position:relative;width:1280px;height:720px'`);
     await page.evaluate('window.harness.create()');
-    const ttffMs = (await page.evaluate(`(${OPEN})(${JSON.stringify({ url, timeoutMs: FIRST_FRAME_TIMEOUT_MS })})`)) as number;
+    const ttffMs = await page.evaluate<number>(`(${OPEN})(${JSON.stringify({ url, timeoutMs: FIRST_FRAME_TIMEOUT_MS })})`);
 
     await sleep(WARM_UP_MS);
-    const framesBefore = (await page.evaluate(FRAMES)) as number;
+    const framesBefore = await page.evaluate<number>(FRAMES);
     const hostBefore = await treeCpu([host.pid]);
-    const browserBefore = await treeCpu(chromiumRoots);
+    const browserBefore = await treeCpu([browser.pid]);
     const windowStart = performance.now();
     await sleep(seconds * 1000);
     const hostAfter = await treeCpu([host.pid]);
-    const browserAfter = await treeCpu(chromiumRoots);
+    const browserAfter = await treeCpu([browser.pid]);
     const elapsed = (performance.now() - windowStart) / 1000;
-    const framesAfter = (await page.evaluate(FRAMES)) as number;
+    const framesAfter = await page.evaluate<number>(FRAMES);
 
     await page.evaluate('window.harness.dispose()').catch(() => undefined);
     const hostPercent = (cpuBetween(hostBefore, hostAfter) / elapsed) * 100;
@@ -217,7 +209,7 @@ async function measurePage(
       fps: (framesAfter - framesBefore) / elapsed,
     };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -355,13 +347,8 @@ function printTable(rows: Row[], options: Options): void {
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const host = await startPageHost();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await BenchChromium.launch(['--autoplay-policy=no-user-gesture-required']);
   releases.push(() => browser.close());
-  const chromiumRoots = await childrenNamed(process.pid, /chrom/i);
-  if (chromiumRoots.length === 0) throw new Error('the Chromium process was not found under this one');
   const panel = await startDemoPanel({ port: 0, log: () => undefined, prepareMedia: true });
   releases.push(() => panel.close());
 
@@ -378,7 +365,7 @@ async function main(): Promise<void> {
     for (let run = 0; run < options.runs; run++) {
       for (const name of CASES) {
         const measure =
-          name === 'mpv' ? await measureCli(url, seconds) : await measurePage(browser, chromiumRoots, host, name, url, seconds);
+          name === 'mpv' ? await measureCli(url, seconds) : await measurePage(browser, host, name, url, seconds);
         measures[name].push(measure);
         if (!options.json) process.stderr.write(`${live ? 'live' : 'on-demand'} run ${run + 1} ${name}: ${measure.ttffMs.toFixed(0)} ms, ${measure.cpuPercent.toFixed(1)} %\n`);
       }

@@ -34,11 +34,6 @@ async function allStats(): Promise<ProcStat[]> {
   return stats.filter((s): s is ProcStat => s !== null);
 }
 
-/** Direct children of `parent` whose command name matches. */
-export async function childrenNamed(parent: number, name: RegExp): Promise<number[]> {
-  return (await allStats()).filter((s) => s.ppid === parent && name.test(s.comm)).map((s) => s.pid);
-}
-
 /** CPU seconds per process of the trees under `roots` (roots included). */
 export async function treeCpu(roots: readonly number[]): Promise<Map<number, number>> {
   const stats = await allStats();

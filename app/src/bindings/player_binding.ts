@@ -1,5 +1,11 @@
+import { PlayerController } from '../controllers/player_controller';
 import type { Binding } from '../toolkit/navigator';
+import type { Registry } from '../toolkit/registry';
+import { registerXtreamService } from './loading_binding';
 
 export class PlayerBinding implements Binding {
-  dependencies(): void {}
+  dependencies(registry: Registry): void {
+    registerXtreamService(registry);
+    registry.lazyPut(PlayerController, () => new PlayerController({ registry }));
+  }
 }

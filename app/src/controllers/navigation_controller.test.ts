@@ -59,10 +59,11 @@ function journey(steps: Step[], registry = new Registry({ scheduleAfterFrame: ()
 }
 
 describe('section transitions over the route table', () => {
-  it('has the fifteen routes in order, the sections carrying the middleware', () => {
+  it('has the fifteen routes in order, then the page that replaces a failed player; the sections carry the middleware', () => {
     expect(AppRoutes.routes.map((route) => route.name)).toEqual([
       '/', '/loading', '/login', '/register', '/live-tv', '/movies', '/series', '/search',
       '/tv-guide', '/record', '/player', '/settings', '/movie-details', '/serie-details', '/kronavo',
+      '/player-error',
     ]);
     const sections = AppRoutes.routes.filter((route) => route.middlewares.length === 1).map((route) => route.name);
     expect(sections).toEqual(['/live-tv', '/movies', '/series', '/search', '/tv-guide', '/record', '/settings', '/kronavo']);

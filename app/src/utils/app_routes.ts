@@ -17,6 +17,8 @@ import { SplashBinding } from '../bindings/splash_binding';
 import { NavigationMiddleware } from '../middlewares/navigation_middleware';
 import { LoadingScreen } from '../screens/loading_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { PlayerErrorScreen } from '../screens/player_error_screen';
+import { PlayerScreen } from '../screens/player_screen';
 import { placeholderFor } from '../screens/placeholder_screen';
 import { VideoSplashScreen } from '../screens/video_splash_screen';
 import type { Binding, PageTransition, RoutePage } from '../toolkit/navigator';
@@ -46,6 +48,7 @@ export class AppRoutes {
   static readonly movieDetails = '/movie-details';
   static readonly serieDetails = '/serie-details';
   static readonly kronavo = '/kronavo';
+  static readonly playerError = '/player-error';
 
   static readonly routes: readonly RoutePage[] = [
     page('/', VideoSplashScreen, new SplashBinding(), 'default'),
@@ -58,10 +61,12 @@ export class AppRoutes {
     section('/search', placeholderFor('/search'), new SearchBinding()),
     section('/tv-guide', placeholderFor('/tv-guide'), new EpgBinding()),
     section('/record', placeholderFor('/record'), new RecordBinding()),
-    page('/player', placeholderFor('/player'), new PlayerBinding(), 'default'),
+    page('/player', PlayerScreen, new PlayerBinding(), 'default'),
     section('/settings', placeholderFor('/settings'), new ProfileBinding()),
     page('/movie-details', placeholderFor('/movie-details'), new MediaDetailsBinding(), 'default'),
     page('/serie-details', placeholderFor('/serie-details'), new MediaDetailsBinding(), 'default'),
     section('/kronavo', placeholderFor('/kronavo'), new KronavoBinding()),
+    // Replaces the player when a channel cannot be played; its argument holds the message and the way back.
+    page('/player-error', PlayerErrorScreen, { dependencies: () => {} }, 'fade'),
   ];
 }

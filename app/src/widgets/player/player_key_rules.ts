@@ -1,0 +1,105 @@
+// What the player's controls do with a key, as plain functions: the settings rows, the
+// header buttons and the position slider.
+import { isArrowKey, type FocusKeyEvent, type KeyResult } from '../../toolkit/focus/keys';
+
+export interface SettingsItemKeys {
+  index: number;
+  itemCount: number;
+  onPressed: () => void;
+  onLeft?: () => void;
+  onDownFromLast?: () => void;
+}
+
+/** A settings row: the list's ends keep the focus, Right does nothing, Left is the row's way out. */
+export function settingsItemKey(e: FocusKeyEvent, p: SettingsItemKeys): KeyResult {
+  if (e.phase !== 'down') return 'ignored';
+  switch (e.key) {
+    case 'up':
+      return p.index === 0 ? 'handled' : 'ignored';
+    case 'down':
+      if (p.index + 1 !== p.itemCount) return 'ignored';
+      p.onDownFromLast?.();
+      return 'handled';
+    case 'right':
+      return 'handled';
+    case 'left':
+      p.onLeft?.();
+      return 'handled';
+    case 'select':
+    case 'enter':
+    case 'gameA':
+      p.onPressed();
+      return 'handled';
+    default:
+      return 'ignored';
+  }
+}
+
+export interface HeaderButtonKeys {
+  onPressed: () => void;
+  /** Neighbours; an absent one keeps the focus where it is. */
+  left?: () => void;
+  right?: () => void;
+  /** Absent: Down goes on to the screen (a zap on live streams). */
+  down?: () => void;
+  log?: (message: string) => void;
+}
+
+export function headerButtonKey(e: FocusKeyEvent, p: HeaderButtonKeys): KeyResult {
+  // A held arrow moves or zaps once.
+  if (e.phase === 'repeat' && isArrowKey(e.key)) return 'handled';
+  if (e.phase !== 'down') return 'ignored';
+  switch (e.key) {
+    case 'select':
+    case 'enter':
+    case 'gameA':
+      p.onPressed();
+      return 'handled';
+    case 'left':
+      p.left?.();
+      return 'handled';
+    case 'right':
+      p.right?.();
+      return 'handled';
+    case 'down':
+      if (p.down) {
+        p.down();
+        return 'handled';
+      }
+      p.log?.('🔽 PlayerHeader: ArrowDown en Live TV - delegando a nivel superior');
+      return 'ignored';
+    default:
+      return 'ignored';
+  }
+}
+
+export interface SliderKeys {
+  controlsVisible: boolean;
+  resetHideTimer: () => void;
+  stepSeconds: () => number;
+  setStepSeconds: (seconds: number) => void;
+  positionMs: () => number;
+  seekTo: (ms: number) => void;
+  focusBack: () => void;
+}
+
+/** Left and Right seek by a step that grows by 5 s each repeat of a held key; releasing resets it. */
+export function sliderKey(e: FocusKeyEvent, p: SliderKeys): KeyResult {
+  if (!p.controlsVisible) return 'ignored';
+  p.resetHideTimer();
+  if ((e.phase === 'down' || e.phase === 'repeat') && (e.key === 'left' || e.key === 'right')) {
+    if (e.phase === 'repeat') p.setStepSeconds(p.stepSeconds() + 5);
+    const delta = p.stepSeconds() * 1000;
+    p.seekTo(p.positionMs() + (e.key === 'left' ? -delta : delta));
+    return 'handled';
+  }
+  if (e.phase === 'up') {
+    p.setStepSeconds(10);
+    return 'ignored';
+  }
+  if (e.phase === 'down' && e.key === 'up') {
+    p.focusBack();
+    return 'handled';
+  }
+  return 'ignored';
+}

@@ -1,0 +1,112 @@
+// A test-only start screen over a real host: the application's start-up steps, the
+// application's own route table, a signed-in session, and a column of channel tiles that
+// open "/player" with their argument map on Select, as the live TV grid does.
+import { For, type JSX } from 'solid-js';
+import { render } from 'solid-js/web';
+import { initServices } from '../../../../app/src/app.tsx';
+import { registerXtreamService } from '../../../../app/src/bindings/loading_binding.ts';
+import { initPlayback } from '../../../../app/src/core/player/playback_init.ts';
+import { createBridgePlatform } from '../../../../app/src/platform/bridge_platform.ts';
+import { SessionService } from '../../../../app/src/services/session_service.ts';
+import { StorageService } from '../../../../app/src/services/storage_service.ts';
+import { XtreamService } from '../../../../app/src/services/xtream_service.ts';
+import { focusable } from '../../../../app/src/toolkit/focus/focusable.tsx';
+import { defaultFocusManager } from '../../../../app/src/toolkit/focus/focus_manager.ts';
+import { isBackKey, isSelectKey } from '../../../../app/src/toolkit/focus/keys.ts';
+import { createFocusNode, createHasPrimaryFocus } from '../../../../app/src/toolkit/focus/solid_focus.ts';
+import { Navigator, type RoutePage } from '../../../../app/src/toolkit/navigator.ts';
+import { registry } from '../../../../app/src/toolkit/registry.ts';
+import { PLATFORM } from '../../../../app/src/toolkit/registry_keys.ts';
+import { RouterView } from '../../../../app/src/toolkit/router_view.tsx';
+import { AppRoutes } from '../../../../app/src/utils/app_routes.ts';
+import { AppTheme } from '../../../../app/src/utils/app_theme.ts';
+
+void focusable;
+
+export interface HarnessTile {
+  label: string;
+  args: Record<string, unknown> | null;
+}
+
+const tiles: HarnessTile[] = (window as unknown as { playerTiles?: HarnessTile[] }).playerTiles ?? [];
+
+function TilesScreen(): JSX.Element {
+  const nodes = tiles.map((tile) => createFocusNode({ debugLabel: 'tile ' + tile.label }));
+  nodes[0]?.requestFocus();
+  return (
+    <div style={{ padding: '24px' }} data-testid="tiles-screen">
+      <For each={tiles}>
+        {(tile, index) => {
+          const focused = createHasPrimaryFocus(nodes[index()]!);
+          return (
+            <div
+              class="tile"
+              data-testid={'tile-' + index()}
+              data-focused={String(focused())}
+              use:focusable={{
+                node: nodes[index()]!,
+                onKey: (event) => {
+                  if (!isSelectKey(event.key)) return 'ignored';
+                  if (event.phase === 'down') registry.find(Navigator).push(AppRoutes.player, tile.args ?? undefined);
+                  return 'handled';
+                },
+              }}
+            >
+              {tile.label}
+            </div>
+          );
+        }}
+      </For>
+    </div>
+  );
+}
+
+const routes: RoutePage[] = [{ name: '/tiles', screen: TilesScreen, transition: 'none', middlewares: [] }, ...AppRoutes.routes];
+
+async function main(root: HTMLElement): Promise<void> {
+  const platform = await createBridgePlatform();
+  registry.put(PLATFORM, platform);
+  await initPlayback(platform);
+  await initServices(platform, registry);
+  AppTheme.install(AppTheme.darkTheme, document);
+  registerXtreamService(registry);
+
+  // The loading check's part: the stored account, signed in with the panel.
+  const storage = registry.find(StorageService);
+  const username = storage.getUsername();
+  const password = storage.getPassword();
+  if (username !== null && password !== null) {
+    const user = await registry.find(XtreamService).authenticateUser(username, password);
+    if (user) registry.find(SessionService).startSession(user);
+  }
+
+  const navigator = new Navigator({ routes, registry, onExitRequest: () => {}, log: (m) => platform.logger.log(m) });
+  registry.put(Navigator, navigator);
+  navigator.start('/tiles');
+  const focus = defaultFocusManager();
+  focus.start();
+  focus.addRootKeyHandler((event) => {
+    if (event.phase !== 'down' || !isBackKey(event.key)) return 'ignored';
+    navigator.handleBackRequest();
+    return 'handled';
+  });
+  render(
+    () => (
+      <div
+        class="zn-app"
+        data-testid="history"
+        data-history={navigator.history().map((entry) => entry.name).join(',')}
+        style={{ position: 'fixed', inset: '0', background: AppTheme.darkTheme.colors.primary, color: '#fff', 'font-family': AppTheme.darkTheme.fontFamily }}
+      >
+        <RouterView navigator={navigator} />
+      </div>
+    ),
+    root,
+  );
+  root.setAttribute('data-ready', 'true');
+}
+
+main(document.getElementById('root')!).catch((error: unknown) => {
+  document.body.setAttribute('data-error', String(error));
+  console.error(error);
+});

@@ -15,6 +15,8 @@ export interface MpvSettings {
   assetRoot: string | null;
   /** Frame buffers per session. */
   poolSize: number;
+  /** A playing stream whose position stands still this long counts as failed. */
+  stallTimeoutMs: number;
 }
 
 export const DEFAULT_BUFFER_BYTES = 32 * 1024 * 1024;
@@ -40,6 +42,7 @@ export function defaultMpvSettings(): MpvSettings {
     commandTimeoutMs: 5000,
     assetRoot: join(PACKAGE_ROOT, 'dist', 'app'),
     poolSize: 3,
+    stallTimeoutMs: 15_000,
   };
 }
 
@@ -53,6 +56,7 @@ export function mpvSettingsFromEnv(env: Env = process.env): MpvSettings {
     maxHeight: whole(env, 'ZUNIVO_MPV_MAX_HEIGHT', defaults.maxHeight, 16, 4320),
     audioOutput: audioOutput(env.ZUNIVO_MPV_AO),
     commandTimeoutMs: whole(env, 'ZUNIVO_MPV_COMMAND_TIMEOUT_MS', defaults.commandTimeoutMs, 100, 600_000),
+    stallTimeoutMs: whole(env, 'ZUNIVO_MPV_STALL_TIMEOUT_MS', defaults.stallTimeoutMs, 1000, 600_000),
   };
 }
 

@@ -39,6 +39,8 @@ export interface WorkerSetup {
   logLevel: string;
   /** Frames in flight at most (the pool size). */
   poolSize: number;
+  /** A playing stream whose position stands still this long has failed. */
+  stallTimeoutMs: number;
 }
 
 export interface OpenRequest {

@@ -71,6 +71,8 @@ class EngineWorker {
   private sizeDirty = false;
   private sentWidth = -1;
   private sentHeight = -1;
+  /** When the position last moved (or playback last started): a live stream can stall for good. */
+  private advancedAt = 0;
 
   constructor(setup: WorkerSetup, port: NonNullable<typeof parentPort>) {
     this.setup = setup;
@@ -115,6 +117,7 @@ class EngineWorker {
       this.drainEvents();
       this.renderIfDue();
       this.flushCoalesced();
+      this.checkStall();
     } catch (error) {
       // A bug here must not leave a silent session behind: report and end it.
       this.post({ type: 'event', event: { type: 'error', kind: 'engine', message: `engine loop: ${(error as Error).message}` } });
@@ -202,6 +205,7 @@ class EngineWorker {
     switch (name) {
       case 'time-pos':
         if (typeof value === 'number') {
+          if (value !== this.position) this.advancedAt = performance.now();
           this.position = value;
           this.positionDirty = true;
         }
@@ -241,7 +245,23 @@ class EngineWorker {
     const playing = this.loadedEntry !== null && !this.paused;
     if (playing === this.playingSent) return;
     this.playingSent = playing;
+    if (playing) this.advancedAt = performance.now();
     this.emit({ type: 'playing', playing });
+  }
+
+  /**
+   * A playing stream whose picture has stood still too long (a live channel
+   * whose server stopped sending, the engine waiting on it for ever) is a
+   * failed stream: reported once, then stopped.
+   */
+  private checkStall(): void {
+    if (!this.playingSent || !this.handle) return;
+    if (performance.now() - this.advancedAt < this.setup.stallTimeoutMs) return;
+    this.emitError('failed', `the stream stopped: nothing new for ${Math.round(this.setup.stallTimeoutMs / 1000)} s`);
+    this.logBook.reset();
+    this.loadedEntry = null;
+    this.updatePlaying();
+    this.mpv.command(this.handle, ['stop']);
   }
 
   /** Sends what is sent at most once per loop turn or per interval. */

@@ -75,7 +75,14 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     const id = nextSessionId++;
     let session: Session | null = null;
     const engine = await MpvEngine.start(
-      { sessionId: id, libraryName: settings.libraryName, options: engineOpts, logLevel, poolSize: settings.poolSize },
+      {
+        sessionId: id,
+        libraryName: settings.libraryName,
+        options: engineOpts,
+        logLevel,
+        poolSize: settings.poolSize,
+        stallTimeoutMs: settings.stallTimeoutMs,
+      },
       {
         onEvent: (event) => {
           if (session) emit(session, event);

@@ -8,7 +8,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import solid from 'vite-plugin-solid';
 import { startHost, type Host } from '../../../host/src/host.ts';
 import { Log } from '../../../host/src/log.ts';
-import { registerMpvMethods, type MpvService } from '../../../host/src/mpv/mpv_service.ts';
+import { registerMpvMethods, type MpvService, type MpvServiceOptions } from '../../../host/src/mpv/mpv_service.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '../../..');
@@ -22,7 +22,11 @@ export interface EngineHarnessHost {
   close(): Promise<void>;
 }
 
-export async function startEngineHarnessHost(assetRoot: string | null = null, audioOutput = 'null'): Promise<EngineHarnessHost> {
+export async function startEngineHarnessHost(
+  assetRoot: string | null = null,
+  audioOutput = 'null',
+  engine: Omit<MpvServiceOptions, 'log'> = {},
+): Promise<EngineHarnessHost> {
   const temp = await mkdtemp(join(tmpdir(), 'zunivo-engine-harness-'));
   const hostLog: string[] = [];
   const log = new Log({ sink: (line) => hostLog.push(line) });
@@ -32,7 +36,7 @@ export async function startEngineHarnessHost(assetRoot: string | null = null, au
     keyring: null,
     log,
   });
-  const mpv = registerMpvMethods(host.bridge, { audioOutput, assetRoot, log });
+  const mpv = registerMpvMethods(host.bridge, { audioOutput, assetRoot, log, ...engine });
   const vite: ViteDevServer = await createServer({
     configFile: false,
     root: join(here, 'harness'),

@@ -88,7 +88,7 @@ export interface RecordedRequest {
 export interface MediaServer {
   url: string;
   requests: RecordedRequest[];
-  /** Paths: `/vod.mp4`, `/tracks.mkv`, `/live/U/P/1.m3u8`, `/missing.m3u8`, `/missing.mp4`. */
+  /** Paths: `/vod.mp4`, `/tracks.mkv`, `/live/U/P/1.m3u8`, `/missing.m3u8`, `/missing.mp4`, `/hang.m3u8` (never answers). */
   close(): Promise<void>;
 }
 
@@ -138,6 +138,8 @@ export async function startMediaServer(files: MediaFiles): Promise<MediaServer> 
     requests.push({ path, url: req.url ?? '/', headers: req.headers });
     const live = /^\/live\/[^/]+\/[^/]+\/(?:\d+\.m3u8|(seg\d+\.ts))$/.exec(path);
     if (path === '/vod.mp4') return serveFile(req, res, files.vodMp4, 'video/mp4');
+    // Answers nothing, ever: an open only ends by its own limit or by being cancelled.
+    if (path === '/hang.m3u8') return;
     if (path === '/tracks.mkv') return serveFile(req, res, files.tracksMkv, 'video/x-matroska');
     if (live) {
       if (live[1]) {

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { findChromium } from '../../../host/src/chromium.ts';
 import { startEngineHarnessHost, type EngineHarnessHost } from './engine_harness_host.ts';
 import { ensureMediaFiles, startMediaServer, type MediaServer } from './media_fixtures.ts';
+import { SPECIAL_CHANNEL_IDS, startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 
 test.use({
   launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] },
@@ -155,14 +156,14 @@ test('a subtitle change applies in place; -1 turns them off; unknown ids answer 
   expect(states).not.toContain('loading');
 });
 
-test('a missing stream reports exactly one error and is never ready', async ({ page }) => {
+test('a missing stream reports exactly one error, with the engine\u2019s reason, and is never ready', async ({ page }) => {
   await open(page);
   await h(page, 'load', `${media.url}/live/demo/s3cret/missing.m3u8`);
   await page.waitForTimeout(1_000);
   const all = await events(page);
   const errors = all.filter((e) => e.kind === 'error').map((e) => e.value as string);
   expect(errors).toHaveLength(1);
-  expect(errors[0]).toMatch(/^Error en stream: /);
+  expect(errors[0]).toMatch(/^Error cargando medio: .*404/);
   expect(errors[0]).not.toContain('s3cret');
   expect(all.filter((e) => e.kind === 'ready')).toHaveLength(0);
   const current = await status(page);
@@ -281,4 +282,115 @@ test('the screen is held awake while the engine plays, and a hidden page pauses 
   // Not resumed on return.
   expect((await status(page)).state).toBe('paused');
   expect(await page.evaluate(() => (window as any).wakeCalls)).toEqual(['request', 'release']);
+});
+
+test.describe('what a controller does around an open', () => {
+  test('disposing while an open is pending settles it at once and reports nothing', async ({ page }) => {
+    await open(page);
+    const mark = (await events(page)).length;
+    const result = await h<{ settledMs: number; outcome: string }>(page, 'disposeDuringLoad', `${media.url}/hang.m3u8`, 300);
+    expect(result.outcome).toBe('resolved');
+    // The engine's own limit is 20 s; a cancelled open ends with the dispose.
+    expect(result.settledMs).toBeLessThan(5_000);
+    await page.waitForTimeout(500);
+    const after = (await events(page)).slice(mark);
+    expect(after.filter((e) => e.kind === 'error' || e.kind === 'ready')).toEqual([]);
+    expect((await status(page)).state).toBe('idle');
+    await expect.poll(() => harness.mpv.sessionCount).toBe(0);
+  });
+
+  test('disposing right after play reports nothing', async ({ page }) => {
+    await open(page);
+    await h(page, 'load', `${media.url}/vod.mp4`);
+    const mark = (await events(page)).length;
+    await h(page, 'disposeRightAfterPlay');
+    await page.waitForTimeout(500);
+    expect((await events(page)).slice(mark)).toEqual([]);
+  });
+
+  test('initialise twice at once starts one engine session', async ({ page }) => {
+    await page.goto(harness.pageUrl('engine.html'));
+    await page.waitForFunction(() => 'harness' in window);
+    const before = harness.mpv.sessionCount;
+    await h(page, 'createTwice');
+    expect(harness.mpv.sessionCount - before).toBe(1);
+    await h(page, 'load', `${media.url}/vod.mp4`);
+    expect((await events(page)).filter((e) => e.kind === 'ready')).toHaveLength(1);
+    await h(page, 'dispose');
+    await expect.poll(() => harness.mpv.sessionCount).toBe(before);
+  });
+});
+
+test.describe('an engine that cannot start', () => {
+  let broken: EngineHarnessHost;
+  test.beforeAll(async () => {
+    broken = await startEngineHarnessHost(null, 'null', { libraryName: 'libzunivo-no-such-engine.so' });
+  });
+  test.afterAll(async () => {
+    await broken?.close();
+  });
+
+  test('fails initialise once, leaves no video output, and refuses to load', async ({ page }) => {
+    await page.goto(broken.pageUrl('engine.html'));
+    await page.waitForFunction(() => 'harness' in window);
+    const next = await h<{ widget: string; load: string }>(page, 'createFailing');
+    expect(next.widget).toMatch(/salida de video/);
+    expect(next.load).toBe('Player no inicializado');
+    const errors = (await events(page)).filter((e) => e.kind === 'error').map((e) => e.value as string);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^Error inicializando MPV: /);
+    expect(await status(page)).toMatchObject({ state: 'error', errorMessage: errors[0] });
+    expect(broken.mpv.sessionCount).toBe(0);
+  });
+});
+
+test.describe('failures while playing', () => {
+  let lonely: EngineHarnessHost;
+  let demo: DemoPanel;
+  test.beforeAll(async () => {
+    // A frozen live channel counts as failed after this long without a new picture.
+    lonely = await startEngineHarnessHost(null, 'null', { stallTimeoutMs: 6_000 });
+    demo = await startDemoPanel({ port: 0, log: () => {}, prepareMedia: true, stopsMidwayAfterMs: 3_000 });
+  });
+  test.afterAll(async () => {
+    await lonely?.close();
+    await demo?.close();
+  });
+
+  test('a channel whose server fails mid-play reports one error', async ({ page }) => {
+    await page.goto(lonely.pageUrl('engine.html'));
+    await page.waitForFunction(() => 'harness' in window);
+    await h(page, 'create');
+    await h(page, 'load', `${demo.url}live/demo/demo/${SPECIAL_CHANNEL_IDS.stopsMidway}.m3u8`);
+    await h(page, 'play');
+    await waitFor(page, `window.harness.status().state === 'error'`, 30_000);
+    // Whatever else the engine logs about the same failure stays in the log.
+    await page.waitForTimeout(3_000);
+    const errors = (await events(page)).filter((e) => e.kind === 'error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]!.value).toMatch(/^Error en stream: /);
+  });
+
+  test('losing the bridge while playing reports one error and stops counting as playing', async ({ page }) => {
+    // A host of its own: its bridge does not come back.
+    const doomed = await startEngineHarnessHost();
+    try {
+      await page.goto(doomed.pageUrl('engine.html'));
+      await page.waitForFunction(() => 'harness' in window);
+      await h(page, 'create');
+      await h(page, 'load', `${media.url}/live/demo/demo/7.m3u8`);
+      await h(page, 'play');
+      await waitFor(page, `window.harness.events.filter((e) => e.kind === 'position').length > 2`);
+      await doomed.host.bridge.close();
+      await waitFor(page, `window.harness.status().state === 'error'`);
+      await page.waitForTimeout(1_000);
+      const all = await events(page);
+      const errors = all.filter((e) => e.kind === 'error');
+      expect(errors).toHaveLength(1);
+      expect(errors[0]!.value).toMatch(/^Error en stream: /);
+      expect(all.filter((e) => e.kind === 'status').map((e) => (e.value as Status).state).at(-1)).toBe('error');
+    } finally {
+      await doomed.close();
+    }
+  });
 });

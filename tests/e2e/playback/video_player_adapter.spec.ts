@@ -216,3 +216,66 @@ test.describe('through the real host', () => {
     expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
   });
 });
+
+test.describe('what a controller does around an open', () => {
+  test('disposing while an open is pending settles it at once and reports nothing', async ({ page }) => {
+    await open(page);
+    const mark = (await events(page)).length;
+    const result = (await call(page, 'disposeDuringLoad', `${media.url}/hang.m3u8`, 300)) as { settledMs: number; outcome: string };
+    expect(result.outcome).toBe('resolved');
+    // The open limit here is 15 s; a cancelled open ends with the dispose.
+    expect(result.settledMs).toBeLessThan(5_000);
+    await page.waitForTimeout(500);
+    expect((await events(page)).slice(mark).filter((e) => e.kind !== 'status')).toEqual([]);
+    await expect(page.locator('video')).toHaveCount(0);
+  });
+
+  test('disposing right after play reports nothing', async ({ page }) => {
+    await open(page);
+    expect(await load(page, demoLive(0))).toBe('ok');
+    const mark = (await events(page)).length;
+    await call(page, 'disposeRightAfterPlay');
+    await page.waitForTimeout(500);
+    expect((await events(page)).slice(mark)).toEqual([]);
+  });
+
+  test('initialise twice at once, then one stream in one video element', async ({ page }) => {
+    await page.goto(`${harness.url}/video_player.html`);
+    await page.waitForFunction(() => 'harness' in window);
+    await page.evaluate(() => (window as any).harness.create('auto', true));
+    expect(await load(page, `${media.url}/vod.mp4`)).toBe('ok');
+    await expect(page.locator('video')).toHaveCount(1);
+    expect((await events(page)).filter((e) => e.kind === 'ready')).toHaveLength(1);
+  });
+});
+
+test.describe('failures while playing', () => {
+  let dying: DemoPanel;
+  test.beforeAll(async () => {
+    dying = await startDemoPanel({ port: 0, log: () => {}, prepareMedia: true, stopsMidwayAfterMs: 3_000 });
+  });
+  test.afterAll(async () => {
+    await dying?.close();
+  });
+
+  test('a channel whose server fails mid-play reports one error', async ({ page }) => {
+    await open(page);
+    expect(await load(page, `${dying.url}live/demo/demo/${SPECIAL_CHANNEL_IDS.stopsMidway}.m3u8`)).toBe('ok');
+    await call(page, 'play');
+    await page.waitForFunction(() => (window as any).harness.status().state === 'error', null, { timeout: 40_000 });
+    await page.waitForTimeout(2_000);
+    expect((await events(page)).filter((e) => e.kind === 'error')).toHaveLength(1);
+  });
+
+  test('losing the media server while playing reports one error', async ({ page }) => {
+    const doomed = await startMediaServer(ensureMediaFiles());
+    await open(page);
+    expect(await load(page, `${doomed.url}/live/demo/demo/3.m3u8`)).toBe('ok');
+    await call(page, 'play');
+    await page.waitForFunction(() => (window as any).harness.status().position > 500, null, { timeout: 10_000 });
+    await doomed.close();
+    await page.waitForFunction(() => (window as any).harness.status().state === 'error', null, { timeout: 40_000 });
+    await page.waitForTimeout(2_000);
+    expect((await events(page)).filter((e) => e.kind === 'error')).toHaveLength(1);
+  });
+});

@@ -45,6 +45,18 @@ export interface EnginePlayerState {
   height: number;
 }
 
+/**
+ * Why a stream or session failed: `failed` (the stream could not be opened or
+ * ended with an error), `stream` (the engine logged an error while playing),
+ * `engine` (the host session itself ended), `disconnected` (the bridge closed).
+ */
+export type EngineFailureKind = 'failed' | 'stream' | 'engine' | 'disconnected';
+
+export interface EngineFailure {
+  kind: EngineFailureKind;
+  message: string;
+}
+
 export interface EngineVideoSize {
   width: number;
   height: number;
@@ -67,6 +79,8 @@ export class EnginePlayer {
     completed: new EngineStream<boolean>(),
     buffering: new EngineStream<boolean>(),
     error: new EngineStream<string>(),
+    /** The same reports as `error`, with their kind. */
+    failure: new EngineStream<EngineFailure>(),
     tracks: new EngineStream<EngineTracks>(),
     track: new EngineStream<EngineTrackSelection>(),
     videoSize: new EngineStream<EngineVideoSize>(),
@@ -234,6 +248,7 @@ export class EnginePlayer {
     this._engine.attach(sessionId, {
       onEvent: (params) => this._onEvent(params),
       onFrame: (frame) => this._frameListener?.(frame),
+      onDisconnect: () => this._onDisconnect(),
     });
     return sessionId;
   }
@@ -327,11 +342,24 @@ export class EnginePlayer {
         return;
       }
       case 'error': {
-        if (params.kind === 'load-failed' || params.kind === 'engine') this._setLoaded(false);
+        const kind: EngineFailureKind = params.kind === 'failed' || params.kind === 'engine' ? params.kind : 'stream';
+        if (kind !== 'stream') this._setLoaded(false);
         const message = typeof params.message === 'string' ? params.message : 'engine error';
-        this.stream.error.add(message);
+        this._fail({ kind, message });
         return;
       }
     }
+  }
+
+  /** The picture froze with the connection: say so once, and stop counting as playing. */
+  private _onDisconnect(): void {
+    if (this._disposed) return;
+    this._setLoaded(false);
+    this._fail({ kind: 'disconnected', message: 'the connection to the host closed' });
+  }
+
+  private _fail(failure: EngineFailure): void {
+    this.stream.failure.add(failure);
+    this.stream.error.add(failure.message);
   }
 }

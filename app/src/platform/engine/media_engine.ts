@@ -6,6 +6,8 @@ import { EngineError, type EngineTransport } from './engine_transport.ts';
 export interface EngineSessionSink {
   onEvent(params: Record<string, unknown>): void;
   onFrame(frame: EngineFrame): void;
+  /** The bridge to the host closed: the session is gone with it. */
+  onDisconnect(): void;
 }
 
 export class MediaEngine {
@@ -24,6 +26,11 @@ export class MediaEngine {
       transport.onBinary((data) => {
         const frame = parseEngineFrame(data);
         if (frame) this._sessions.get(frame.sessionId)?.onFrame(frame);
+      }),
+      transport.onClose(() => {
+        const sinks = [...this._sessions.values()];
+        this._sessions.clear();
+        for (const sink of sinks) sink.onDisconnect();
       }),
     ];
   }

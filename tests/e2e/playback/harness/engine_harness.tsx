@@ -32,20 +32,68 @@ const plainTracks = () => {
   return { video: plain(info.videoTracks), audio: plain(info.audioTracks), subtitle: plain(info.subtitleTracks) };
 };
 
+const config = () => UniversalPlayerConfig.mediaKit({ bufferSize: 33554432, enableHardwareAcceleration: true, enableHwdec: true });
+
+function fresh(): MediaKitAdapter {
+  adapter = new MediaKitAdapter();
+  adapter.setCallbacks({
+    onStatusChanged: (s) => record('status', { state: s.state, position: s.position, duration: s.duration, errorMessage: s.errorMessage }),
+    onPositionChanged: (position) => record('position', position),
+    onError: (message) => record('error', message),
+    onReady: () => record('ready'),
+  });
+  return adapter;
+}
+
 const harness = {
   events,
   logs,
   async create(): Promise<void> {
-    adapter = new MediaKitAdapter();
-    adapter.setCallbacks({
-      onStatusChanged: (s) => record('status', { state: s.state, position: s.position, duration: s.duration, errorMessage: s.errorMessage }),
-      onPositionChanged: (position) => record('position', position),
-      onError: (message) => record('error', message),
-      onReady: () => record('ready'),
-    });
-    await adapter.initialize(UniversalPlayerConfig.mediaKit({ bufferSize: 33554432, enableHardwareAcceleration: true, enableHwdec: true }));
-    setWidget(adapter.createVideoWidget());
+    await fresh().initialize(config());
+    setWidget(adapter!.createVideoWidget());
   },
+  /** Two initialise calls at once, as a controller racing itself would make them. */
+  async createTwice(): Promise<void> {
+    const backend = fresh();
+    await Promise.all([backend.initialize(config()), backend.initialize(config())]);
+    setWidget(backend.createVideoWidget());
+  },
+  /** Initialise (expected to fail here), then what a caller would try next. */
+  async createFailing(): Promise<{ widget: string; load: string }> {
+    const backend = fresh();
+    await backend.initialize(config());
+    const attempt = async (run: () => unknown) => {
+      try {
+        await run();
+        return 'ok';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    return { widget: await attempt(() => backend.createVideoWidget()), load: await attempt(() => backend.loadMedia('http://127.0.0.1:1/x.m3u8')) };
+  },
+  /** Starts a load, disposes of the backend `afterMs` later; gives how long the load took to settle after that. */
+  async disposeDuringLoad(url: string, afterMs: number): Promise<{ settledMs: number; outcome: string }> {
+    let outcome = 'pending';
+    const loading = adapter!.loadMedia(url).then(
+      () => (outcome = 'resolved'),
+      (error: unknown) => (outcome = 'failed: ' + (error as Error).message),
+    );
+    await new Promise((resolve) => setTimeout(resolve, afterMs));
+    const disposing = adapter!.dispose();
+    const at = performance.now();
+    await loading;
+    const settledMs = performance.now() - at;
+    await disposing;
+    return { settledMs, outcome };
+  },
+  /** play() and, before it answers, dispose(). */
+  async disposeRightAfterPlay(): Promise<void> {
+    const playing = adapter!.play();
+    await adapter!.dispose();
+    await playing;
+  },
+  closeBridge: () => bridge.close(),
   load: (url: string, headers?: Record<string, string>) => adapter!.loadMedia(url, headers),
   async loadUninitialised(): Promise<string> {
     try {

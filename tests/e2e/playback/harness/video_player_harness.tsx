@@ -19,16 +19,38 @@ function record(kind: string, value?: unknown): void {
 
 const harness = {
   events,
-  async create(hlsMode: HlsMode = 'auto'): Promise<void> {
-    adapter = new VideoPlayerAdapter({ hlsMode, openTimeoutMs: 15_000 });
+  async create(hlsMode: HlsMode = 'auto', twice = false): Promise<void> {
+    adapter = new VideoPlayerAdapter({ hlsMode, openTimeoutMs: 15_000, stallTimeoutMs: 6_000 });
     adapter.setCallbacks({
       onStatusChanged: (status) => record('status', { state: status.state, position: status.position, duration: status.duration, errorMessage: status.errorMessage }),
       onPositionChanged: (position) => record('position', position),
       onError: (message) => record('error', message),
       onReady: () => record('ready'),
     });
-    await adapter.initialize(UniversalPlayerConfig.videoPlayer());
+    const config = UniversalPlayerConfig.videoPlayer();
+    await Promise.all(twice ? [adapter.initialize(config), adapter.initialize(config)] : [adapter.initialize(config)]);
     setWidget(adapter.createVideoWidget());
+  },
+  /** Starts a load, disposes of the backend `afterMs` later; gives how long the load took to settle after that. */
+  async disposeDuringLoad(url: string, afterMs: number): Promise<{ settledMs: number; outcome: string }> {
+    let outcome = 'pending';
+    const loading = adapter!.loadMedia(url).then(
+      () => (outcome = 'resolved'),
+      (error: unknown) => (outcome = 'failed: ' + (error as Error).message),
+    );
+    await new Promise((resolve) => setTimeout(resolve, afterMs));
+    const disposing = adapter!.dispose();
+    const at = performance.now();
+    await loading;
+    const settledMs = performance.now() - at;
+    await disposing;
+    return { settledMs, outcome };
+  },
+  /** play() and, before it answers, dispose(). */
+  async disposeRightAfterPlay(): Promise<void> {
+    const playing = adapter!.play();
+    await adapter!.dispose();
+    await playing;
   },
   async load(url: string, headers?: Record<string, string>): Promise<string> {
     try {

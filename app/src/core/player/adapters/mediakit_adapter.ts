@@ -1,4 +1,4 @@
-import { EnginePlayer } from '../../../platform/engine/engine_player.ts';
+import { type EngineFailure, EnginePlayer } from '../../../platform/engine/engine_player.ts';
 import type { EngineSubscription } from '../../../platform/engine/engine_stream.ts';
 import { EngineTrack, type EngineTracks } from '../../../platform/engine/engine_tracks.ts';
 import { EngineVideoController } from '../../../platform/engine/engine_video_controller.ts';
@@ -42,8 +42,16 @@ export class MediaKitAdapter implements UniversalPlayer {
   private _videoTracks: UniversalTrack[] = [];
   private _audioTracks: UniversalTrack[] = [];
   private _subtitleTracks: UniversalTrack[] = [];
-  /** Errors reported since the last open started, so a silent failure to open is still reported once. */
-  private _errorsSinceOpen = 0;
+  private _initializing: Promise<void> | null = null;
+  /** Set as `dispose` begins: from then on nothing is reported. */
+  private _disposed = false;
+  /** Counts opens, so that the answer of one replaced by another is ignored. */
+  private _openSerial = 0;
+  /** While an open runs, the engine's reason for a failure waits for the open's answer. */
+  private _opening = false;
+  private _openFailure: string | null = null;
+  /** A stream fails once: what the engine says after its first error report adds nothing. */
+  private _streamFailed = false;
 
   get status(): UniversalPlayerStatus {
     return this._status;
@@ -59,40 +67,58 @@ export class MediaKitAdapter implements UniversalPlayer {
   }
 
   async initialize(config: UniversalPlayerConfig): Promise<void> {
-    if (this._initialized) return;
+    if (this._initialized || this._disposed) return;
+    // Two calls at once share one start: one engine session per backend.
+    this._initializing ??= this._initialize(config).finally(() => (this._initializing = null));
+    await this._initializing;
+  }
+
+  private async _initialize(config: UniversalPlayerConfig): Promise<void> {
     const options = config.options;
+    let player: EnginePlayer | null = null;
     try {
       const bufferSize = typeof options.bufferSize === 'number' ? options.bufferSize : DEFAULT_BUFFER_BYTES;
-      const player = new EnginePlayer({
+      player = new EnginePlayer({
         vo: typeof options.vo === 'string' ? options.vo : 'mediacodec_embed',
         bufferSize,
         logLevel: 'debug',
         protocols: DEMUXER_PROTOCOLS,
       });
-      this._player = player;
-      this._videoController = new EngineVideoController(player, {
+      const videoController = new EngineVideoController(player, {
         hwdec: typeof options.hwdec === 'string' ? options.hwdec : 'mediacodec_embed',
         enableHardwareAcceleration:
           typeof options.enableHardwareAcceleration === 'boolean' ? options.enableHardwareAcceleration : true,
         scale: 1.0,
       });
-      this._subscriptions = [
-        player.stream.position.listen((position) => {
+      const engine = player;
+      const subscriptions = [
+        engine.stream.position.listen((position) => {
           this._updateStatus({ position });
           this._callbacks?.onPositionChanged?.(position);
         }),
-        player.stream.duration.listen((duration) => this._updateStatus({ duration })),
-        player.stream.error.listen((text) => this._onEngineError(text)),
-        player.stream.playing.listen((playing) =>
+        engine.stream.duration.listen((duration) => this._updateStatus({ duration })),
+        engine.stream.failure.listen((failure) => this._onEngineFailure(failure)),
+        engine.stream.playing.listen((playing) =>
           this._updateStatus({ state: playing ? UniversalPlayerState.playing : UniversalPlayerState.paused }),
         ),
       ];
-      player.stream.tracks.listen((tracks) => this._onTracks(tracks));
-      await player.ready();
+      engine.stream.tracks.listen((tracks) => this._onTracks(tracks));
+      await engine.ready();
+      if (this._disposed) {
+        for (const subscription of subscriptions) await subscription.cancel();
+        await engine.dispose();
+        return;
+      }
+      this._player = engine;
+      this._videoController = videoController;
+      this._subscriptions = subscriptions;
       this._initialized = true;
       this._updateStatus({ state: UniversalPlayerState.ready });
       playerLog('MediaKit inicializado');
     } catch (error) {
+      // Nothing of a failed start stays behind: no session, no video output.
+      if (player) await player.dispose().catch(() => undefined);
+      if (this._disposed) return;
       this._handleError('Error inicializando MPV: ' + errorText(error));
     }
   }
@@ -102,16 +128,15 @@ export class MediaKitAdapter implements UniversalPlayer {
     if (!this._initialized || !player) {
       throw new MediaKitAdapterError('not-initialized', 'Player no inicializado');
     }
+    const serial = ++this._openSerial;
     try {
       this._updateStatus({ state: UniversalPlayerState.loading });
       this._mediaInfo = new UniversalMediaInfo(url, headers ?? null);
-      this._errorsSinceOpen = 0;
-      const loaded = await player.open({ url, headers: headers ?? null }, { play: true });
-      if (!loaded) {
-        // The engine has already said why through its error stream; say it once.
-        if (this._errorsSinceOpen === 0 && this._player === player) {
-          this._handleError('Error cargando medio: el motor no pudo abrir el stream');
-        }
+      const loaded = await this._open(player, { url, headers: headers ?? null }, true);
+      // Disposed of or replaced meanwhile: a cancelled open is no failure.
+      if (this._disposed || serial !== this._openSerial) return;
+      if (!loaded.ok) {
+        this._reportStreamFailure('Error cargando medio: ' + loaded.reason);
         return;
       }
       void player.setProperty('opengl-glfinish', 'yes').catch(() => undefined);
@@ -119,7 +144,32 @@ export class MediaKitAdapter implements UniversalPlayer {
       this._updateStatus({ state: UniversalPlayerState.ready });
       this._callbacks?.onReady?.();
     } catch (error) {
-      this._handleError('Error cargando medio: ' + errorText(error));
+      if (this._disposed || serial !== this._openSerial) return;
+      this._reportStreamFailure('Error cargando medio: ' + errorText(error));
+    }
+  }
+
+  /**
+   * Opens through the engine; a stream that did not open answers the engine's
+   * own reason (its `failed` report), which is then not reported a second time.
+   */
+  private async _open(
+    player: EnginePlayer,
+    media: { url: string; headers: Record<string, string> | null },
+    play: boolean,
+  ): Promise<{ ok: true } | { ok: false; reason: string }> {
+    this._streamFailed = false;
+    this._opening = true;
+    this._openFailure = null;
+    try {
+      const loaded = await player.open(media, { play });
+      if (loaded) return { ok: true };
+      return { ok: false, reason: this._openFailure ?? 'el motor no pudo abrir el stream' };
+    } catch (error) {
+      throw this._openFailure !== null ? new Error(this._openFailure) : error;
+    } finally {
+      this._opening = false;
+      this._openFailure = null;
     }
   }
 
@@ -130,7 +180,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       await player.play();
       this._updateStatus({ state: UniversalPlayerState.playing });
     } catch (error) {
-      this._handleError('Error reproduciendo: ' + errorText(error));
+      this._reportCallFailure('Error reproduciendo: ' + errorText(error));
     }
   }
 
@@ -141,7 +191,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       await player.pause();
       this._updateStatus({ state: UniversalPlayerState.paused });
     } catch (error) {
-      this._handleError('Error pausando: ' + errorText(error));
+      this._reportCallFailure('Error pausando: ' + errorText(error));
     }
   }
 
@@ -152,7 +202,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       await player.seek(position);
       this._updateStatus({ position });
     } catch (error) {
-      this._handleError('Error buscando posición: ' + errorText(error));
+      this._reportCallFailure('Error buscando posición: ' + errorText(error));
     }
   }
 
@@ -163,7 +213,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       await player.setVolume(volume * 100);
       this._updateStatus({ volume });
     } catch (error) {
-      this._handleError('Error cambiando volumen: ' + errorText(error));
+      this._reportCallFailure('Error cambiando volumen: ' + errorText(error));
     }
   }
 
@@ -174,7 +224,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       await player.setRate(speed);
       this._updateStatus({ playbackSpeed: speed });
     } catch (error) {
-      this._handleError('Error cambiando velocidad: ' + errorText(error));
+      this._reportCallFailure('Error cambiando velocidad: ' + errorText(error));
     }
   }
 
@@ -209,6 +259,9 @@ export class MediaKitAdapter implements UniversalPlayer {
   }
 
   async dispose(): Promise<void> {
+    // No callback once disposal has begun: an open or a call it cuts short is no failure.
+    this._disposed = true;
+    this._callbacks = null;
     const subscriptions = this._subscriptions;
     this._subscriptions = [];
     for (const subscription of subscriptions) await subscription.cancel();
@@ -217,7 +270,6 @@ export class MediaKitAdapter implements UniversalPlayer {
     this._videoController = null;
     this._player = null;
     this._mediaInfo = null;
-    this._callbacks = null;
     this._initialized = false;
     this._status = this._status.copyWith({ state: UniversalPlayerState.idle });
   }
@@ -229,12 +281,27 @@ export class MediaKitAdapter implements UniversalPlayer {
     return new MediaKitVideoWidget(this._videoController);
   }
 
-  private _onEngineError(text: string): void {
+  private _onEngineFailure(failure: EngineFailure): void {
+    const text = failure.message;
     if (isNonCriticalEngineError(text)) {
       playerLog('⚠️ Error no crítico (ignorado): ' + text);
       return;
     }
-    this._handleError('Error en stream: ' + text);
+    if (this._opening) {
+      // The open answers with it (see _open); the first reason is the telling one.
+      this._openFailure ??= text;
+      return;
+    }
+    this._reportStreamFailure('Error en stream: ' + text);
+  }
+
+  private _reportStreamFailure(message: string): void {
+    if (this._streamFailed) {
+      playerLog('❌ ' + message + ' (ya informado)');
+      return;
+    }
+    this._streamFailed = true;
+    this._handleError(message);
   }
 
   private _onTracks(tracks: EngineTracks): void {
@@ -264,10 +331,11 @@ export class MediaKitAdapter implements UniversalPlayer {
       const subtitle = player.state.track.subtitle;
 
       this._updateStatus({ state: UniversalPlayerState.loading });
+      const serial = ++this._openSerial;
       await player.stop();
-      this._errorsSinceOpen = 0;
-      const loaded = await player.open({ url: media.url, headers: media.headers }, { play: false });
-      if (!loaded) throw new Error('el stream no se pudo reabrir');
+      const loaded = await this._open(player, { url: media.url, headers: media.headers }, false);
+      if (this._disposed || serial !== this._openSerial) return false;
+      if (!loaded.ok) throw new Error(loaded.reason);
 
       const select = (chosen: EngineTrack) => {
         const call = chosen.kind === 'video' ? player.setVideoTrack(chosen) : chosen.kind === 'audio' ? player.setAudioTrack(chosen) : player.setSubtitleTrack(chosen);
@@ -281,10 +349,13 @@ export class MediaKitAdapter implements UniversalPlayer {
       this._updateStatus({ state: wasPlaying ? UniversalPlayerState.playing : UniversalPlayerState.paused });
       return true;
     } catch (error) {
+      if (this._disposed) return false;
       if (kind === 'video') {
         playerLog('❌ Error cambiando video track: ' + errorText(error));
       } else {
         playerLog('❌ Error cambiando audio track: ' + errorText(error));
+        if (this._streamFailed) return false;
+        this._streamFailed = true;
         this._updateStatus({ state: UniversalPlayerState.error });
         this._callbacks?.onError?.(errorText(error));
       }
@@ -292,14 +363,24 @@ export class MediaKitAdapter implements UniversalPlayer {
     }
   }
 
+  /** A call that fails on a stream already reported as failed is the same failure: logged only. */
+  private _reportCallFailure(message: string): void {
+    if (this._streamFailed) {
+      playerLog('❌ ' + message + ' (ya informado)');
+      return;
+    }
+    this._handleError(message);
+  }
+
   private _handleError(message: string): void {
-    this._errorsSinceOpen++;
+    if (this._disposed) return;
     playerLog('❌ ' + message);
     this._updateStatus({ state: UniversalPlayerState.error, errorMessage: message });
     this._callbacks?.onError?.(message);
   }
 
   private _updateStatus(changes: UniversalPlayerStatusChanges): void {
+    if (this._disposed) return;
     this._status = this._status.copyWith(changes);
     this._callbacks?.onStatusChanged?.(this._status);
   }

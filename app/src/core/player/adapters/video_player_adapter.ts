@@ -37,6 +37,10 @@ export class VideoPlayerAdapter implements UniversalPlayer {
   private readonly _controller = createSignal<HtmlVideoPlayer | null>(null);
   private readonly _controllerReady = createSignal(false);
   private readonly _onChanged = () => this._onVideoPlayerChanged();
+  /** Set as `dispose` begins: from then on nothing is reported. */
+  private _disposed = false;
+  /** The platform's error text already reported for the current stream: one failure, one report. */
+  private _reportedError: string | null = null;
 
   constructor(private readonly _playerOptions: HtmlVideoPlayerOptions = {}) {}
 
@@ -75,20 +79,26 @@ export class VideoPlayerAdapter implements UniversalPlayer {
     if (!this._initialized) {
       throw new VideoPlayerAdapterError('not-initialized', 'VideoPlayer no está inicializado');
     }
+    let player: HtmlVideoPlayer | null = null;
     try {
       this._updateStatus({ state: UniversalPlayerState.loading });
       await this._disposeController();
-      const player = new HtmlVideoPlayer(url, headers ?? null, this._playerOptions);
+      this._reportedError = null;
+      player = new HtmlVideoPlayer(url, headers ?? null, this._playerOptions);
       this._controller[1](player);
       this._setupListeners(player);
       await player.initialize();
-      if (this._controller[0]() !== player) throw new Error('VideoPlayer liberado durante la carga');
+      // Replaced by a later open meanwhile: that one reports for itself.
+      if (this._controller[0]() !== player) return;
       this._controllerReady[1](true);
       this._updateStatus({ state: UniversalPlayerState.ready, duration: player.duration });
       playerLog('VideoPlayer: medio cargado (' + player.path + ')');
       this._callbacks?.onReady?.();
     } catch (error) {
+      // Disposed of or replaced while opening: the open is cancelled, not failed, and settles at once.
+      if (this._disposed || (player !== null && this._controller[0]() !== player)) return;
       const message = errorText(error);
+      this._reportedError = message;
       this._updateStatus({ state: UniversalPlayerState.error });
       this._callbacks?.onError?.(message);
       throw error;
@@ -103,7 +113,7 @@ export class VideoPlayerAdapter implements UniversalPlayer {
       this._updateStatus({ state: UniversalPlayerState.playing });
       this._startPositionTimer();
     } catch (error) {
-      this._callbacks?.onError?.(errorText(error));
+      this._reportCallFailure(error);
     }
   }
 
@@ -115,7 +125,7 @@ export class VideoPlayerAdapter implements UniversalPlayer {
       this._updateStatus({ state: UniversalPlayerState.paused });
       this._stopPositionTimer();
     } catch (error) {
-      this._callbacks?.onError?.(errorText(error));
+      this._reportCallFailure(error);
     }
   }
 
@@ -126,7 +136,7 @@ export class VideoPlayerAdapter implements UniversalPlayer {
       await player.seekTo(position);
       this._updateStatus({ position });
     } catch (error) {
-      this._callbacks?.onError?.(errorText(error));
+      this._reportCallFailure(error);
     }
   }
 
@@ -156,9 +166,11 @@ export class VideoPlayerAdapter implements UniversalPlayer {
   }
 
   async dispose(): Promise<void> {
-    await this._disposeController();
-    this._stopPositionTimer();
+    // No callback once disposal has begun: an open or a play() it cuts short is no failure.
+    this._disposed = true;
     this._callbacks = null;
+    this._stopPositionTimer();
+    await this._disposeController();
   }
 
   createVideoWidget(): VideoPlayerVideoWidget {
@@ -197,7 +209,9 @@ export class VideoPlayerAdapter implements UniversalPlayer {
       this._updateStatus({ duration });
     }
     const description = player.errorDescription;
-    if (description !== null) {
+    // The element keeps its error on every later notification: report it once.
+    if (description !== null && description !== this._reportedError) {
+      this._reportedError = description;
       this._updateStatus({ state: UniversalPlayerState.error });
       this._callbacks?.onError?.(description);
     }
@@ -205,6 +219,17 @@ export class VideoPlayerAdapter implements UniversalPlayer {
       if (this._status.state !== UniversalPlayerState.ended) this._updateStatus({ state: UniversalPlayerState.ended });
       this._stopPositionTimer();
     }
+  }
+
+  /** A call that fails on a stream already reported as failed is the same failure. */
+  private _reportCallFailure(error: unknown): void {
+    if (this._disposed) return;
+    const message = errorText(error);
+    if (this._reportedError !== null) {
+      playerLog('❌ VideoPlayer: ' + message + ' (ya informado)');
+      return;
+    }
+    this._callbacks?.onError?.(message);
   }
 
   private _startPositionTimer(): void {
@@ -226,6 +251,7 @@ export class VideoPlayerAdapter implements UniversalPlayer {
   }
 
   private _updateStatus(changes: UniversalPlayerStatusChanges): void {
+    if (this._disposed) return;
     this._status = this._status.copyWith(changes);
     this._callbacks?.onStatusChanged?.(this._status);
   }

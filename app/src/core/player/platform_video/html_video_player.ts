@@ -20,7 +20,11 @@ export interface HtmlVideoPlayerOptions {
   hlsMode?: HlsMode;
   /** Time allowed for opening (manifest and first metadata). */
   openTimeoutMs?: number;
+  /** A playing stream whose position stands still this long has failed (default 15 s). */
+  stallTimeoutMs?: number;
 }
+
+const STALL_CHECK_MS = 1000;
 
 /** Which path opens `url`: the element itself, or hls.js feeding Media Source Extensions. */
 export function chooseHlsPath(
@@ -58,6 +62,11 @@ export class HtmlVideoPlayer {
   private readonly _listeners = new Set<Listener>();
   private readonly _mode: HlsMode;
   private readonly _openTimeoutMs: number;
+  private readonly _stallTimeoutMs: number;
+  private _stallTimer: ReturnType<typeof setInterval> | null = null;
+  private _lastTime = -1;
+  private _advancedAt = 0;
+  private _stallError: string | null = null;
   private _hls: HlsType | null = null;
   private _initialized = false;
   private _disposed = false;
@@ -65,6 +74,8 @@ export class HtmlVideoPlayer {
   /** The path taken for this address (fixed at `initialize`). */
   path: 'native' | 'hlsjs' = 'native';
   private _resumeOnVisible = false;
+  /** Ends a pending open at once when the player is disposed of. */
+  private _abortOpen: (() => void) | null = null;
   private readonly _onElementEvent = () => this._notify();
   private readonly _onVisibility = () => this._handleVisibility();
 
@@ -75,6 +86,7 @@ export class HtmlVideoPlayer {
   ) {
     this._mode = options.hlsMode ?? 'auto';
     this._openTimeoutMs = options.openTimeoutMs ?? 30_000;
+    this._stallTimeoutMs = options.stallTimeoutMs ?? 15_000;
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
@@ -109,7 +121,7 @@ export class HtmlVideoPlayer {
   get errorDescription(): string | null {
     const error = this.element.error;
     if (error) return describeMediaError(error);
-    return this._hlsError;
+    return this._hlsError ?? this._stallError;
   }
 
   addListener(listener: Listener): void {
@@ -139,6 +151,7 @@ export class HtmlVideoPlayer {
       const finish = (error?: HtmlVideoPlayerError) => {
         if (settled) return;
         settled = true;
+        this._abortOpen = null;
         clearTimeout(timer);
         video.removeEventListener('loadedmetadata', onLoaded);
         video.removeEventListener('error', onError);
@@ -148,6 +161,7 @@ export class HtmlVideoPlayer {
       const onLoaded = () => finish();
       const onError = () => finish(new HtmlVideoPlayerError('open-failed', video.error ? describeMediaError(video.error) : 'media error'));
       const timer = setTimeout(() => finish(new HtmlVideoPlayerError('open-failed', 'timed out opening the stream')), this._openTimeoutMs);
+      this._abortOpen = () => finish(new HtmlVideoPlayerError('disposed', 'player disposed'));
       video.addEventListener('loadedmetadata', onLoaded);
       video.addEventListener('error', onError);
 
@@ -176,13 +190,34 @@ export class HtmlVideoPlayer {
     this._initialized = true;
     for (const name of ELEMENT_EVENTS) video.addEventListener(name, this._onElementEvent);
     document.addEventListener('visibilitychange', this._onVisibility);
+    this._stallTimer = setInterval(() => this._checkStall(), STALL_CHECK_MS);
+    this._notify();
+  }
+
+  /**
+   * The element waits for ever on a live stream whose server stopped sending
+   * (or went away): a picture that stands still while playing is a failure.
+   */
+  private _checkStall(): void {
+    const video = this.element;
+    const now = performance.now();
+    if (video.paused || video.ended || this._stallError !== null || video.currentTime !== this._lastTime) {
+      this._lastTime = video.currentTime;
+      this._advancedAt = now;
+      return;
+    }
+    if (now - this._advancedAt < this._stallTimeoutMs) return;
+    this._stallError = `stalled: no new picture for ${Math.round(this._stallTimeoutMs / 1000)} s`;
     this._notify();
   }
 
   async play(): Promise<void> {
+    if (this._disposed) throw new HtmlVideoPlayerError('disposed', 'player disposed');
     try {
       await this.element.play();
     } catch (error) {
+      // Disposal pauses the element, which interrupts a pending play(): not a failure.
+      if (this._disposed) throw new HtmlVideoPlayerError('disposed', 'player disposed');
       // hls.js reattaches its media source after a media error, which aborts a
       // pending play() (or fails it while no source is attached); once it can
       // play again, one more try.
@@ -192,6 +227,7 @@ export class HtmlVideoPlayer {
           await this.element.play();
           return;
         } catch (retryError) {
+          if (this._disposed) throw new HtmlVideoPlayerError('disposed', 'player disposed');
           error = retryError;
         }
       }
@@ -239,9 +275,12 @@ export class HtmlVideoPlayer {
     if (this._disposed) return;
     this._disposed = true;
     this._listeners.clear();
+    this._abortOpen?.();
     const video = this.element;
     for (const name of ELEMENT_EVENTS) video.removeEventListener(name, this._onElementEvent);
     document.removeEventListener('visibilitychange', this._onVisibility);
+    if (this._stallTimer !== null) clearInterval(this._stallTimer);
+    this._stallTimer = null;
     this._hls?.destroy();
     this._hls = null;
     video.pause();

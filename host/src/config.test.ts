@@ -17,6 +17,10 @@ describe('loadConfig', () => {
       isTv: false,
       httpTimeoutMs: 20000,
       httpMaxBytes: 64 * 1024 * 1024,
+      imageCacheBytes: 256 * 1024 * 1024,
+      imageTimeoutMs: 8000,
+      imageMaxBytes: 16 * 1024 * 1024,
+      imageConnections: 4,
     });
     expect(config.sampleImages).toHaveLength(10);
     expect(loadConfig({}, { name: 'zunivo', version: '1' }).appName).toBe('Zunivo');
@@ -31,6 +35,8 @@ describe('loadConfig', () => {
         ZUNIVO_HEADLESS: 'true',
         ZUNIVO_TV: '1',
         ZUNIVO_HTTP_TIMEOUT_MS: '500',
+        ZUNIVO_IMAGE_CACHE_BYTES: '0',
+        ZUNIVO_IMAGE_CONNECTIONS: '2',
         ZUNIVO_CHROMIUM: '/opt/chromium/chrome',
       },
       pkg,
@@ -42,6 +48,8 @@ describe('loadConfig', () => {
       headless: true,
       isTv: true,
       httpTimeoutMs: 500,
+      imageCacheBytes: 0,
+      imageConnections: 2,
       chromium: '/opt/chromium/chrome',
     });
   });
@@ -53,6 +61,7 @@ describe('loadConfig', () => {
     [{ ZUNIVO_PORT: '70000' }, 'ZUNIVO_PORT must be between 0 and 65535'],
     [{ ZUNIVO_PORT: '-1' }, 'ZUNIVO_PORT must be a whole number'],
     [{ ZUNIVO_HTTP_TIMEOUT_MS: '0' }, 'ZUNIVO_HTTP_TIMEOUT_MS must be between'],
+    [{ ZUNIVO_IMAGE_CONNECTIONS: '0' }, 'ZUNIVO_IMAGE_CONNECTIONS must be between 1 and 64'],
     [{ ZUNIVO_HEADLESS: 'maybe' }, 'ZUNIVO_HEADLESS must be 1 or 0'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env, pkg)).toThrow(ConfigError);

@@ -35,6 +35,12 @@ export interface HostConfig extends DeploymentSettings {
   isTv: boolean;
   httpTimeoutMs: number;
   httpMaxBytes: number;
+  /** Bound of the image service's disk cache. */
+  imageCacheBytes: number;
+  imageTimeoutMs: number;
+  imageMaxBytes: number;
+  /** Image requests in flight to one upstream host. */
+  imageConnections: number;
 }
 
 /** A setting that cannot be used; main reports it and exits. */
@@ -75,6 +81,10 @@ export function loadConfig(env: Env = process.env, pkg: PackageJson = readPackag
     isTv: flag(env, 'ZUNIVO_TV'),
     httpTimeoutMs: integer(env, 'ZUNIVO_HTTP_TIMEOUT_MS', 20_000, 1, 3_600_000),
     httpMaxBytes: integer(env, 'ZUNIVO_HTTP_MAX_BYTES', 64 * 1024 * 1024, 1, 2 ** 31 - 1),
+    imageCacheBytes: integer(env, 'ZUNIVO_IMAGE_CACHE_BYTES', 256 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    imageTimeoutMs: integer(env, 'ZUNIVO_IMAGE_TIMEOUT_MS', 8000, 1, 600_000),
+    imageMaxBytes: integer(env, 'ZUNIVO_IMAGE_MAX_BYTES', 16 * 1024 * 1024, 1, 2 ** 31 - 1),
+    imageConnections: integer(env, 'ZUNIVO_IMAGE_CONNECTIONS', 4, 1, 64),
   };
 }
 

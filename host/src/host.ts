@@ -9,6 +9,7 @@ import { Keyring } from './keyring.ts';
 import { ensurePrivateDir } from './durable_file.ts';
 import { registerHostMethods, type ScreenSize } from './host_methods.ts';
 import { HTTP_PROXY_PATH, HttpProxy } from './http_proxy.ts';
+import { IMAGE_PATH, ImageService } from './image_service.ts';
 import { describeError, Log } from './log.ts';
 import { registerMediaProxy } from './media_proxy.ts';
 import { mpvSettingsFromEnv } from './mpv/engine_config.ts';
@@ -43,6 +44,7 @@ export interface Host {
   server: HostServer;
   store: SettingsStore;
   vault: CredentialVault;
+  images: ImageService;
   log: Log;
   /** The kiosk window once one is attached; its `page` is where web views are scripted. */
   readonly window: BrowserLauncher | null;
@@ -66,6 +68,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const store = await SettingsStore.open(config.dataDir, log.child('settings'));
   const vault = await CredentialVault.open(config.dataDir, { log: log.child('vault'), keyring: options.keyring ?? 'auto' });
   const proxy = new HttpProxy({ timeoutMs: config.httpTimeoutMs, maxBytes: config.httpMaxBytes, log: log.child('proxy') });
+  const images = await ImageService.open({
+    dataDir: config.dataDir,
+    maxCacheBytes: config.imageCacheBytes,
+    timeoutMs: config.imageTimeoutMs,
+    maxBytes: config.imageMaxBytes,
+    perHost: config.imageConnections,
+    userAgent: `${config.appName}-${config.version}`,
+    log: log.child('images'),
+  });
   const server = await HostServer.start({
     port: config.port,
     staticDir: options.staticDir ?? join(PACKAGE_ROOT, 'dist', 'app'),
@@ -73,6 +84,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   });
   const bridge = new Bridge({ log: log.child('bridge') });
   server.addRoute(HTTP_PROXY_PATH, proxy.handle);
+  server.addRoute(IMAGE_PATH, images.handle);
   const mediaLog = log.child('media');
   registerMediaProxy(server, { log: (line) => mediaLog.warn(line) });
   server.addUpgrade(BRIDGE_PATH, bridge.handleUpgrade);
@@ -98,6 +110,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     server,
     store,
     vault,
+    images,
     log,
     window: null,
     attachWindow: async (window) => {
@@ -115,6 +128,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
         await bridge.close().catch((error: unknown) => log.error(`closing the bridge: ${describeError(error)}`));
         await server.close().catch((error: unknown) => log.error(`closing the server: ${describeError(error)}`));
         proxy.close();
+        await images.close();
         await Promise.all([store.flush(), vault.flush()]);
         markClosed();
       })();

@@ -46,6 +46,7 @@ describe('request checks', () => {
     ['our address on another port', () => withToken({ host: `127.0.0.1:${host.port + 1}` }), '/', 421],
     ['no token on an added route', () => ({}), '/extra', 401],
     ['no token on the proxy', () => ({}), '/proxy/http?url=http%3A%2F%2F127.0.0.1%2F', 401],
+    ['no token on the image service', () => ({}), '/proxy/image?url=http%3A%2F%2F127.0.0.1%2F&w=1&h=1', 401],
   ];
   it.each(cases)('refuses %s', async (_name, headers, path, status) => {
     const answer = await request(path, headers());
@@ -62,6 +63,11 @@ describe('request checks', () => {
     expect((await request('/', { cookie: `other=1; ${cookie.split(';')[0]}` })).status).toBe(200);
     expect((await request('/', withToken({ host: `localhost:${host.port}`, origin: `http://localhost:${host.port}` }))).status).toBe(200);
     expect((await request('/extra/a', withToken())).body).toBe('extra /extra/a');
+  });
+
+  it('lets the app page draw pictures only from itself', async () => {
+    expect((await request('/', withToken())).headers['content-security-policy']).toBe("img-src 'self' data: blob:");
+    expect((await request('/static/main.js', withToken())).headers['content-security-policy']).toBeUndefined();
   });
 
   it('refuses bridge upgrades that fail a check, and keeps serving', async () => {

@@ -14,6 +14,7 @@ import { describeError, Log } from './log.ts';
 
 export const TOKEN_COOKIE = 'zunivo_token';
 export const TOKEN_HEADER = 'x-zunivo-token';
+export const APP_IMAGE_POLICY = "img-src 'self' data: blob:";
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => unknown;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -294,6 +295,8 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, path: string,
     // Hashed bundle files never change; everything else is checked every time.
     'cache-control': path.includes(`${sep}static${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
+  // The page draws only its own files and what the image service hands it: no picture from elsewhere.
+  if (type.startsWith('text/html')) headers['content-security-policy'] = APP_IMAGE_POLICY;
   let start = 0;
   let end = size - 1;
   const range = parseRange(req.headers.range, size);

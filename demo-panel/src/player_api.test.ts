@@ -78,6 +78,7 @@ describe('player_api.php', () => {
     expect(inSports.length).toBeGreaterThan(0);
     expect(inSports).toEqual(streams.filter((s: any) => s.category_id === sports.category_id));
     expect((await get(panel, api('demo', 'demo', '&action=get_live_streams&category_id=424242'))).json()).toEqual([]);
+    expect((await get(panel, api('demo', 'demo', '&action=get_live_streams&category_id='))).json()).toEqual([]);
   });
 
   it('gives a guide of a day with Base64 UTF-8 texts and text timestamps', async () => {

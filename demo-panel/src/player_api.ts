@@ -46,7 +46,8 @@ export class PlayerApi {
         return this.cached('categories', action, () => this.options.catalogue.categories);
       case 'get_live_streams': {
         const categoryId = query.get('category_id');
-        if (categoryId === null || categoryId === '') {
+        // Only a missing id lists the account; an empty one is a category like any other (none has it).
+        if (categoryId === null) {
           return this.cached('streams', action, () => this.options.catalogue.streams);
         }
         return this.cached(`streams:${categoryId}`, action, () =>

@@ -7,7 +7,7 @@ import { SettingsStore } from '../../host/src/settings_store.ts';
 import { UniversalPlayerType } from '../../app/src/core/player/models/universal_models.ts';
 import { MemoryCredentialStore, MemoryKeyValueStore, MemoryLogger } from '../../app/src/platform/memory_platform.ts';
 import type { CredentialStore, KeyValueStore, StoredValue } from '../../app/src/platform/platform.ts';
-import { StorageService } from '../../app/src/services/storage_service.ts';
+import { defaultChannelPlayerConfigs, StorageService } from '../../app/src/services/storage_service.ts';
 
 // The host's stores, called directly as the bridge would call them.
 class HostKeyValueStore implements KeyValueStore {
@@ -215,13 +215,29 @@ describe.each([
     ['a kind name that matches no kind', '{"1234": "exoplayer"}', { '1234': 'exoplayer' }, null],
     ['text that is not JSON', '{"1234": "vlc"', {}, null],
     ['a JSON array', '["vlc"]', {}, null],
-    ['a value that is not text', '{"1234": "vlc", "77": 3}', {}, null],
   ])('reads preferences holding %s as empty or none', async (_case, stored, all, one) => {
     const backend = await makeBackend();
     await backend.seed('channel_player_preferences', stored);
     const { service } = await backend.open();
     expect(service.getChannelPlayerPreference('1234')).toBe(one);
     expect(service.getChannelPlayerPreferences()).toEqual(all);
+  });
+
+  it('skips an unreadable preference, logged; the others are read and, like it, survive the next write', async () => {
+    const backend = await makeBackend();
+    await backend.seed('channel_player_preferences', '{"1234": "videoPlayer", "77": 3, "9": "vlc"}');
+    const { service, logger } = await backend.open();
+    expect(service.getChannelPlayerPreferences()).toEqual({ '1234': 'videoPlayer', '9': 'vlc' });
+    expect(service.getChannelPlayerPreference('1234')).toBe(videoPlayer);
+    expect(service.getChannelPlayerPreference('77')).toBeNull();
+    expect(logger.lines).toContain('❌ Preferencia ilegible para canal 77, ignorada');
+    await service.saveChannelPlayerPreference('5', mediakit);
+    expect(JSON.parse(JSON.parse(await backend.settingsBytes()).channel_player_preferences)).toEqual({
+      '1234': 'videoPlayer',
+      '77': 3,
+      '9': 'vlc',
+      '5': 'mediakit',
+    });
   });
 
   it('replaces unreadable preferences on the next write and leaves them until then', async () => {
@@ -281,18 +297,34 @@ describe.each([
     expect([...service.getChannelPlayerConfigs('1234')]).toEqual([[mediakit, { a: 1 }]]);
   });
 
-  it.each([
-    ['text that is not JSON', '{"1234": {'],
-    ['a channel entry that is not an object', '{"1234": {"mediakit": {}}, "77": [1]}'],
-    ['a configuration that is not an object', '{"1234": {"mediakit": true}}'],
-  ])('falls back to the defaults for %s, and the next save replaces the whole value', async (_case, stored) => {
+  it('falls back to the defaults for text that is not JSON, and the next save replaces the whole value', async () => {
     const backend = await makeBackend();
-    await backend.seed('channel_player_configs', stored);
+    await backend.seed('channel_player_configs', '{"1234": {');
     const { service } = await backend.open();
     expect(service.getAllChannelPlayerConfigs()).toEqual({});
     expect(service.getChannelPlayerConfigs('1234').size).toBe(3);
     await service.saveChannelPlayerConfigs('5', new Map([[vlc, { hwAcc: true }]]));
     expect(JSON.parse(JSON.parse(await backend.settingsBytes()).channel_player_configs)).toEqual({ '5': { vlc: { hwAcc: true } } });
+  });
+
+  it.each([
+    ['a channel entry that is not an object', [1]],
+    ['a configuration that is not an object', { mediakit: true }],
+  ])('skips %s, logged: that channel reads as the defaults, the others as stored, and all survive the next write', async (_case, bad) => {
+    const backend = await makeBackend();
+    const good = { '1234': { videoPlayer: { bufferMs: 500 } } };
+    await backend.seed('channel_player_configs', JSON.stringify({ ...good, '77': bad }));
+    const { service, logger } = await backend.open();
+    expect(service.getAllChannelPlayerConfigs()).toEqual(good);
+    expect([...service.getChannelPlayerConfigs('1234')]).toEqual([[videoPlayer, { bufferMs: 500 }]]);
+    expect(service.getChannelPlayerConfigs('77')).toEqual(defaultChannelPlayerConfigs());
+    expect(logger.lines).toContain('❌ Configs ilegibles para canal 77, ignoradas');
+    await service.saveChannelPlayerConfigs('5', new Map([[vlc, { hwAcc: true }]]));
+    expect(JSON.parse(JSON.parse(await backend.settingsBytes()).channel_player_configs)).toEqual({
+      ...good,
+      '77': bad,
+      '5': { vlc: { hwAcc: true } },
+    });
   });
 
   it('refuses a configuration that is not an object and keeps what was stored', async () => {

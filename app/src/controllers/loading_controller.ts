@@ -1,10 +1,11 @@
 // The start-up check: after a short wait, the stored account is checked with the panel.
 // A valid account starts the session and opens live TV; no account or a rejected one goes
-// to the login screen. A panel that cannot be reached removes nothing: the check retries.
+// to the login screen. A check that fails (no answer, an error status, an unreadable
+// answer) removes nothing: the check retries, and the notice says which of these it was.
 import { createSignal, type Accessor, type Setter } from 'solid-js';
 import { SessionService } from '../services/session_service';
 import { StorageKeys, StorageService } from '../services/storage_service';
-import { XtreamService } from '../services/xtream_service';
+import { XtreamService, type XtreamError } from '../services/xtream_service';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { describeError } from '../toolkit/describe_error';
 import { showNotice } from '../toolkit/notices';
@@ -31,6 +32,39 @@ export function isAccountExpired(expDate: string, nowMs: number = Date.now()): b
   if (ms > MAX_DATE_MS || ms < -MAX_DATE_MS) return true;
   // At exactly the instant the account is not yet expired.
   return nowMs > Number(ms);
+}
+
+/** What the notice of a failed check says, by what went wrong. */
+export interface FailedCheckNotice {
+  title: string;
+  message: string;
+  /** The diagnostic line, before the retry delay. */
+  log: string;
+}
+
+export function failedCheckNotice(error: Pick<XtreamError, 'kind'>): FailedCheckNotice {
+  switch (error.kind) {
+    case 'server-error':
+      // The connection worked: the panel answered with an error status.
+      return {
+        title: 'Error del servidor',
+        message: 'El servidor respondió con un error. Reintentando…',
+        log: '❌ Panel answered an error status',
+      };
+    case 'bad-data':
+    case 'too-large':
+      return {
+        title: 'Respuesta no válida',
+        message: 'El servidor respondió, pero su respuesta no se puede leer. Reintentando…',
+        log: '❌ Panel answer unreadable',
+      };
+    default:
+      return {
+        title: 'Sin conexión',
+        message: 'No se pudo contactar con el servidor. Reintentando…',
+        log: '❌ Panel unreachable',
+      };
+  }
 }
 
 /** The wait before retry number `failures` (0 for the first): 2 s, 4 s, 8 s … at most 30 s. */
@@ -124,7 +158,7 @@ export class LoadingController extends RouteController {
       return;
     }
     if (result.kind === 'failed') {
-      this.retryLater();
+      this.retryLater(result.error);
       return;
     }
     const user = result.user;
@@ -148,17 +182,13 @@ export class LoadingController extends RouteController {
     this.navigator().replaceAll(AppRoutes.liveTv);
   }
 
-  private retryLater(): void {
+  private retryLater(error: XtreamError): void {
     const delay = retryDelayMs(this._failures++);
+    const notice = failedCheckNotice(error);
     this._setOffline(true);
     this.screenFocusNode.requestFocus();
-    showNotice({
-      title: 'Sin conexión',
-      message: 'No se pudo contactar con el servidor. Reintentando…',
-      position: 'top',
-      durationMs: 4000,
-    });
-    this.log('❌ Panel unreachable; next check in ' + delay / 1000 + ' s');
+    showNotice({ title: notice.title, message: notice.message, position: 'top', durationMs: 4000 });
+    this.log(notice.log + '; next check in ' + delay / 1000 + ' s');
     this._timer = setTimeout(() => {
       this._timer = undefined;
       if (this._closed) return;

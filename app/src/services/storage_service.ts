@@ -148,11 +148,14 @@ export class StorageService {
 
   // Per-channel backend preference
 
+  /** Every readable entry; one that is not a kind name's text is skipped (and logged), the others stand. */
   getChannelPlayerPreferences(): Record<string, string> {
-    const map = this.readJsonObject(StorageKeys.channelPlayerPreferences);
-    if (!map) return {};
-    for (const value of Object.values(map)) if (typeof value !== 'string') return {};
-    return map as Record<string, string>;
+    const map: Record<string, string> = {};
+    for (const [id, value] of Object.entries(this.readJsonObject(StorageKeys.channelPlayerPreferences) ?? {})) {
+      if (typeof value === 'string') setOwn(map, id, value);
+      else this.log('❌ Preferencia ilegible para canal ' + id + ', ignorada');
+    }
+    return map;
   }
 
   getChannelPlayerPreference(channelId: ChannelId): UniversalPlayerType | null {
@@ -161,7 +164,8 @@ export class StorageService {
   }
 
   async saveChannelPlayerPreference(channelId: ChannelId, type: UniversalPlayerType): Promise<void> {
-    const map = this.getChannelPlayerPreferences();
+    // The stored object as it is: an unreadable entry of another channel is not this write's to drop.
+    const map = this.readJsonObject(StorageKeys.channelPlayerPreferences) ?? {};
     setOwn(map, String(channelId), type);
     await this.prefs.writeSetting(StorageKeys.channelPlayerPreferences, JSON.stringify(map));
   }
@@ -172,14 +176,14 @@ export class StorageService {
 
   // Per-channel backend configurations
 
+  /** Every readable channel entry; one that is not an object of objects is skipped (and logged). */
   getAllChannelPlayerConfigs(): Record<string, Record<string, PlayerConfig>> {
-    const map = this.readJsonObject(StorageKeys.channelPlayerConfigs);
-    if (!map) return {};
-    for (const entry of Object.values(map)) {
-      if (!isPlainObject(entry)) return {};
-      for (const config of Object.values(entry)) if (!isPlainObject(config)) return {};
+    const map: Record<string, Record<string, PlayerConfig>> = {};
+    for (const [id, entry] of Object.entries(this.readJsonObject(StorageKeys.channelPlayerConfigs) ?? {})) {
+      if (isPlainObject(entry) && Object.values(entry).every(isPlainObject)) setOwn(map, id, entry as Record<string, PlayerConfig>);
+      else this.log('❌ Configs ilegibles para canal ' + id + ', ignoradas');
     }
-    return map as Record<string, Record<string, PlayerConfig>>;
+    return map;
   }
 
   getChannelPlayerConfigs(channelId: ChannelId): ChannelPlayerConfigs {
@@ -207,7 +211,8 @@ export class StorageService {
     try {
       const entries = configs instanceof Map ? [...configs] : (Object.entries(configs) as [UniversalPlayerType, PlayerConfig][]);
       this.log('🔧 Guardando configs para canal ' + id + ': ' + describeConfigs(entries));
-      const all = this.getAllChannelPlayerConfigs();
+      // The stored object as it is, so other channels' entries, readable or not, stay as they were.
+      const all = this.readJsonObject(StorageKeys.channelPlayerConfigs) ?? {};
       const entry: Record<string, PlayerConfig> = {};
       for (const [type, config] of entries) {
         if (findUniversalPlayerTypeByName(type) === null) {

@@ -1,6 +1,6 @@
 // The application's only client of the panel (Xtream player API over HTTP).
 // No operation throws: a failure gives null or an empty list and one log line.
-import { JsonTypeError, isJsonObject } from '../models/json_reader';
+import { JsonTypeError, isJsonObject, jsonTypeName } from '../models/json_reader';
 import { LiveCategory } from '../models/live_category_model';
 import { LiveStream } from '../models/live_stream_model';
 import { TvProgram } from '../models/tv_program_model';
@@ -22,17 +22,21 @@ export class XtreamError extends Error {
 /**
  * What the start-up check needs to know about a sign-in:
  * - `ok`: the panel accepted the account.
- * - `rejected`: the panel answered and did not accept it: a 4xx (or other
- *   non-5xx, non-200) status, or a readable 200 answer without "user_info" or
- *   whose "auth" is not the integer 1. Stored data may be cleared.
- * - `failed`: no answer (no connection, time limit), a 5xx server error, or a
- *   200 answer that is not JSON or has keys of the wrong type. Nothing about the
- *   account is known, so stored data must be kept.
+ * - `rejected`: the panel said no: status 401 or 404, or a readable JSON object
+ *   without "user_info" (or with a null one) or whose "auth" is not the integer 1.
+ *   Stored data may be cleared.
+ * - `failed`: anything else: no answer (no connection, time limit), another
+ *   status (403, 429, 5xx, a panel's own codes), or a 200 answer that is not a
+ *   JSON object or has keys of the wrong type. Nothing about the account is
+ *   known, so stored data must be kept.
  */
 export type AuthenticationResult =
   | { kind: 'ok'; user: User }
   | { kind: 'rejected'; status: number }
   | { kind: 'failed'; error: XtreamError };
+
+/** The statuses that reject an account; every other non-200 status is a failed request. */
+const REJECTING_STATUSES: ReadonlySet<number> = new Set([401, 404]);
 
 export interface XtreamServiceOptions {
   /** The clock for placeholder programmes. */
@@ -103,15 +107,16 @@ export class XtreamService {
     const url = this.requestUrl(username, password, '');
     try {
       const answer = await this.request(url);
-      if (answer.status >= 500) return { kind: 'failed', error: new XtreamError('server-error', 'panel status ' + answer.status) };
-      if (answer.status !== 200) return { kind: 'rejected', status: answer.status };
+      if (REJECTING_STATUSES.has(answer.status)) return { kind: 'rejected', status: answer.status };
+      // Other statuses say nothing about the account (rate limits, maintenance, a proxy's page).
+      if (answer.status !== 200) return { kind: 'failed', error: new XtreamError('server-error', 'panel status ' + answer.status) };
       const json = answer.json;
-      const info = isJsonObject(json) ? json.user_info : undefined;
+      if (!isJsonObject(json)) throw new JsonTypeError('the answer must be an object, got ' + jsonTypeName(json));
+      const info = json.user_info;
+      if (info === undefined || info === null) return { kind: 'rejected', status: 200 };
+      if (!isJsonObject(info)) throw new JsonTypeError('"user_info" must be an object, got ' + jsonTypeName(info));
       // The text "1" is not accepted: only the integer counts.
-      if (!isJsonObject(info) || info.auth !== 1) {
-        if (info !== undefined && info !== null && !isJsonObject(info)) throw new JsonTypeError('"user_info" must be an object');
-        return { kind: 'rejected', status: 200 };
-      }
+      if (info.auth !== 1) return { kind: 'rejected', status: 200 };
       return { kind: 'ok', user: User.fromJson(info) };
     } catch (error) {
       const failure = toXtreamError(error);
@@ -136,7 +141,8 @@ export class XtreamService {
 
   async getLiveStreams(username: string, password: string, categoryId?: string | null): Promise<LiveStream[]> {
     let action = '&action=get_live_streams';
-    if (categoryId != null && categoryId !== '' && categoryId !== '0') action += '&category_id=' + encodeURIComponent(categoryId);
+    // Only "0" and no id at all mean the whole account; any other id, "" included, is a filter.
+    if (categoryId != null && categoryId !== '0') action += '&category_id=' + encodeURIComponent(categoryId);
     const url = this.requestUrl(username, password, action);
     try {
       const answer = await this.request(url);

@@ -6,7 +6,6 @@ import {
   decodeHeaderParam,
   encodeHeaderParam,
   MediaProxyError,
-  redactMediaUrl,
   rewritePlaylist,
 } from './media_proxy.ts';
 
@@ -227,7 +226,7 @@ describe('rewritePlaylist', () => {
   });
 });
 
-describe('header parameter and redaction', () => {
+describe('header parameter', () => {
   it('round-trips headers and refuses connection-level ones', () => {
     expect(decodeHeaderParam(encodeHeaderParam({ 'User-Agent': 'Zunivo-1.0' }))).toEqual({ 'User-Agent': 'Zunivo-1.0' });
     expect(decodeHeaderParam(null)).toEqual({});
@@ -236,15 +235,5 @@ describe('header parameter and redaction', () => {
       expect(() => decodeHeaderParam(encodeHeaderParam(bad))).toThrow(MediaProxyError);
     }
     expect(() => decodeHeaderParam(Buffer.from('[1]').toString('base64url'))).toThrow(MediaProxyError);
-  });
-
-  it.each([
-    ['http://panel.test:25461/live/user/pass/12.m3u8', 'http://panel.test:25461/live/***/***/12.m3u8'],
-    ['http://panel.test/movie/user/pass/3.mp4', 'http://panel.test/movie/***/***/3.mp4'],
-    ['http://panel.test/user/pass/12', 'http://panel.test/***/***/12'],
-    ['http://u:p@panel.test/a.ts?password=x', 'http://panel.test/a.ts?…'],
-    ['not a url', '<invalid address>'],
-  ])('redacts %s', (input, expected) => {
-    expect(redactMediaUrl(input)).toBe(expected);
   });
 });

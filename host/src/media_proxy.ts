@@ -10,6 +10,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
+import { redactUrl } from './redact.ts';
 
 export const MEDIA_PROXY_PATH = '/proxy/media';
 
@@ -53,27 +54,6 @@ const PASSED_RESPONSE_HEADERS = [
 ];
 
 const PLAYLIST_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl', 'audio/x-mpegurl'];
-
-/** An address as it may be logged: scheme and host, with credential-looking path parts masked. */
-export function redactMediaUrl(address: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(address);
-  } catch {
-    return '<invalid address>';
-  }
-  const parts = parsed.pathname.split('/');
-  // Panel stream paths: /live/USER/PASS/ID.ext, /movie/USER/PASS/ID.ext, /series/…, /USER/PASS/ID
-  const kinds = new Set(['live', 'movie', 'series', 'timeshift']);
-  if (parts.length >= 4 && kinds.has(parts[1] ?? '')) {
-    parts[2] = '***';
-    parts[3] = '***';
-  } else if (parts.length === 4 && parts[3] !== '') {
-    parts[1] = '***';
-    parts[2] = '***';
-  }
-  return `${parsed.protocol}//${parsed.host}${parts.join('/')}${parsed.search ? '?…' : ''}`;
-}
 
 export function encodeHeaderParam(headers: Record<string, string>): string {
   return Buffer.from(JSON.stringify(headers), 'utf8').toString('base64url');
@@ -289,7 +269,7 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
       res.off('close', onClientGone);
       if (res.destroyed || res.writableEnded) return;
       const failure = error instanceof MediaProxyError ? error : new MediaProxyError('unreachable', String(error));
-      log(`media proxy: ${redactMediaUrl(upstream.href)} failed (${failure.kind}): ${failure.message}`);
+      log(`media proxy: ${redactUrl(upstream.href)} failed (${failure.kind}): ${failure.message}`);
       sendFailure(res, 502, failure);
       return;
     }
@@ -310,7 +290,7 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
       } catch (error) {
         res.off('close', onClientGone);
         const failure = error instanceof MediaProxyError ? error : new MediaProxyError('bad-data', String(error));
-        log(`media proxy: ${redactMediaUrl(finalUrl.href)} playlist failed (${failure.kind})`);
+        log(`media proxy: ${redactUrl(finalUrl.href)} playlist failed (${failure.kind})`);
         sendFailure(res, 502, failure);
         return;
       }
@@ -346,14 +326,14 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
       return;
     }
     response.setTimeout(idleTimeoutMs, () => {
-      log(`media proxy: ${redactMediaUrl(finalUrl.href)} stalled, cut`);
+      log(`media proxy: ${redactUrl(finalUrl.href)} stalled, cut`);
       response.destroy();
     });
     pipeline(response, res, (error) => {
       res.off('close', onClientGone);
       // A viewer who zaps away closes the request mid-body: that is no failure.
       if (error && !abort.signal.aborted && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
-        log(`media proxy: ${redactMediaUrl(finalUrl.href)} body failed: ${(error as NodeJS.ErrnoException).code ?? error.message}`);
+        log(`media proxy: ${redactUrl(finalUrl.href)} body failed: ${(error as NodeJS.ErrnoException).code ?? error.message}`);
       }
     });
   };

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridgePlatform, takeTokenFromLocation, type BridgePlatform } from './bridge_platform';
 import { NodeWebSocket, startTestBridgeHost, type TestBridgeHost } from './bridge_test_host';
-import { redactLogText } from './log_redaction';
 import { HttpRequestError } from './platform';
 
 let host: TestBridgeHost | null = null;
@@ -161,18 +160,5 @@ describe('takeTokenFromLocation', () => {
     const history = { state: { s: 1 }, replaceState: (_state: unknown, _title: string, url?: string | URL | null) => void replacements.push(String(url)) };
     expect(takeTokenFromLocation({ href }, history)).toBe(token);
     expect(replacements).toEqual(replaced === null ? [] : [replaced]);
-  });
-});
-
-describe('redactLogText', () => {
-  it.each([
-    ['plain text', 'plain text'],
-    ['GET http://h:25461//player_api.php?username=a&password=b done', 'GET http://h:25461//player_api.php done'],
-    ['http://h/live/ana/secret/1.m3u8', 'http://h/live/***/***/1.m3u8'],
-    ['https://ana:secret@h/movie/ana/secret/2.mp4', 'https://h/movie/***/***/2.mp4'],
-    ['login password=hunter2&x=1', 'login password=***&x=1'],
-    ['ws://127.0.0.1:9/bridge?token=abc', 'ws://127.0.0.1:9/bridge'],
-  ])('%s', (text, redacted) => {
-    expect(redactLogText(text)).toBe(redacted);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { generateCatalogue, isAdultCategoryName, SPECIAL_CHANNEL_IDS } from './catalogue.ts';
+import { BIG_CATEGORY_NAME, generateCatalogue, isAdultCategoryName, SPECIAL_CHANNEL_IDS } from './catalogue.ts';
 import { epgListings } from './epg.ts';
+import { logoKindFor, logoPath } from './logos.ts';
 
 const BASE = 'http://127.0.0.1:25461/';
 
@@ -52,7 +53,15 @@ describe('generateCatalogue', () => {
     expect(streams.some((s) => s.stream_icon === null)).toBe(true);
     const withLogo = streams.filter((s) => s.stream_icon);
     expect(withLogo.length).toBeGreaterThan(150);
-    for (const s of withLogo) expect(s.stream_icon).toBe(`${BASE}images/logo/${s.stream_id}.png`);
+    for (const s of withLogo) {
+      expect([`${BASE}images/logo/${s.stream_id}.png`, `${BASE}${logoPath(s.stream_id, logoKindFor(s.stream_id))}`]).toContain(s.stream_icon);
+    }
+    // Some logos are broken or slow, as on real panels; the fixed channels' never are.
+    const paths = withLogo.map((s) => s.stream_icon!.slice(BASE.length).split('/').slice(0, -1).join('/'));
+    for (const kind of ['images/logo', 'images/slow', 'images/broken/not-image', 'images/broken/truncated', 'images/broken/missing', 'images/broken/bomb']) {
+      expect(paths).toContain(kind);
+    }
+    for (const id of Object.values(SPECIAL_CHANNEL_IDS)) expect(byId.get(id)!.stream_icon).toBe(`${BASE}images/logo/${id}.png`);
     expect(streams.map((s) => s.num)).toEqual(streams.map((_, i) => i + 1));
     for (const s of streams) {
       expect(s.stream_type).toBe('live');
@@ -60,13 +69,30 @@ describe('generateCatalogue', () => {
     }
   });
 
-  it('keeps the fixed channels when asked for fewer, and scales to 50 000 without id clashes', () => {
+  it('keeps the fixed channels when asked for fewer, and scales to 100 000 without id clashes', () => {
     expect(generateCatalogue({ seed: 'x', channels: 1, baseUrl: BASE }).streams.length).toBeGreaterThanOrEqual(4);
-    const { streams } = generateCatalogue({ seed: 'x', channels: 50_000, baseUrl: BASE });
-    expect(streams).toHaveLength(50_000);
-    expect(new Set(streams.map((s) => s.stream_id)).size).toBe(50_000);
+    const { streams } = generateCatalogue({ seed: 'x', channels: 100_000, baseUrl: BASE });
+    expect(streams).toHaveLength(100_000);
+    expect(new Set(streams.map((s) => s.stream_id)).size).toBe(100_000);
     const special = new Set<number>(Object.values(SPECIAL_CHANNEL_IDS));
     expect(streams.filter((s) => special.has(s.stream_id))).toHaveLength(special.size);
+  });
+});
+
+describe('the big category', () => {
+  it('adds more than 1 000 channels in a last category and leaves the others as they were', () => {
+    const plain = generateCatalogue({ seed: 'zunivo', channels: 300, baseUrl: BASE });
+    const grown = generateCatalogue({ seed: 'zunivo', channels: 1500, bigCategory: 1200, baseUrl: BASE });
+    expect(grown.streams).toHaveLength(1500);
+    expect(grown.categories.slice(0, -1)).toEqual(plain.categories);
+    expect(grown.streams.slice(0, 300)).toEqual(plain.streams);
+    const big = grown.categories.at(-1)!;
+    expect(big.category_name).toBe(BIG_CATEGORY_NAME);
+    expect(isAdultCategoryName(big.category_name)).toBe(false);
+    const members = grown.streams.filter((s) => s.category_id === big.category_id);
+    expect(members).toHaveLength(1200);
+    expect(new Set(grown.streams.map((s) => s.stream_id)).size).toBe(1500);
+    expect(grown.streams.map((s) => s.num)).toEqual(grown.streams.map((_, i) => i + 1));
   });
 });
 

@@ -1,3 +1,4 @@
+import { logoKindFor, logoPath } from './logos.ts';
 import { Prng } from './prng.ts';
 
 /** One category as the panel's JSON carries it (keys are the panel's own). */
@@ -33,6 +34,12 @@ export interface CatalogueOptions {
   seed: string;
   /** Total channels; the fixed channels below are always present, so fewer than those gives those. */
   channels: number;
+  /**
+   * Channels of the big category ("Locales", last in the list), counted in `channels`;
+   * 0 or absent: no such category. The other categories are then exactly those of a
+   * catalogue of `channels − bigCategory` channels.
+   */
+  bigCategory?: number;
   /** The panel's own address ending with "/", used for the logo addresses. */
   baseUrl: string;
 }
@@ -50,6 +57,10 @@ export const SPECIAL_CHANNEL_IDS = {
   multiTrack: 999994,
   fullHd: 999995,
 } as const;
+
+/** The category that holds more channels than a screen pages through comfortably. */
+export const BIG_CATEGORY_NAME = 'Locales';
+const BIG_CATEGORY_NAMES = ['TV Local', 'Canal Municipal', 'Televisión Comarcal', 'Info Ciudad', 'Plaza Mayor TV', 'Onda Vecinal', 'Canal Barrio'];
 
 /** Generated ids never enter this block, which holds the fixed ids above. */
 const RESERVED_FROM = 999990;
@@ -155,7 +166,8 @@ export function generateCatalogue(options: CatalogueOptions): Catalogue {
   const idOf = new Map(categories.map((c) => [c.category_name, c.category_id]));
 
   // Pick how many generated channels each category gets.
-  const generatedCount = Math.max(0, options.channels - FIXED_CHANNELS.length);
+  const big = Math.max(0, Math.floor(options.bigCategory ?? 0));
+  const generatedCount = Math.max(0, options.channels - big - FIXED_CHANNELS.length);
   const perCategory = CATEGORY_PLANS.map(() => 0);
   const weights = CATEGORY_PLANS.map((p) => p.weight);
   for (let i = 0; i < generatedCount; i++) perCategory[rng.weighted(weights)]!++;
@@ -167,12 +179,14 @@ export function generateCatalogue(options: CatalogueOptions): Catalogue {
     fixedId?: number;
     icon: FixedChannel['icon'];
     epg: boolean;
+    /** Fixed channels always get a plain logo; generated ones the mix of `logoKindFor`. */
+    fixed?: boolean;
   }
   const slots: Slot[] = [];
-  for (const fixed of FIXED_CHANNELS) if (fixed.category === null) slots.push({ ...fixed });
+  for (const fixed of FIXED_CHANNELS) if (fixed.category === null) slots.push({ ...fixed, fixed: true });
   CATEGORY_PLANS.forEach((plan, index) => {
     for (const fixed of FIXED_CHANNELS) {
-      if (fixed.category === plan.name) slots.push({ ...fixed, ...(fixed.id !== undefined ? { fixedId: fixed.id } : {}) });
+      if (fixed.category === plan.name) slots.push({ ...fixed, fixed: true, ...(fixed.id !== undefined ? { fixedId: fixed.id } : {}) });
     }
     for (let i = 0; i < perCategory[index]!; i++) {
       const base = rng.pick(plan.names);
@@ -206,7 +220,7 @@ export function generateCatalogue(options: CatalogueOptions): Catalogue {
       name: slot.name,
       stream_type: 'live',
       stream_id: id,
-      stream_icon: slot.icon === 'logo' ? `${options.baseUrl}images/logo/${id}.png` : slot.icon === 'empty' ? '' : null,
+      stream_icon: iconOf(options.baseUrl, id, slot.icon, slot.fixed === true),
       epg_channel_id: slot.epg ? `${slugOf(slot.name)}.es` : null,
       added: String(ADDED_FROM + rng.int(0, 6 * 365 * 86400)),
       category_id: slot.category === null ? null : idOf.get(slot.category)!,
@@ -216,7 +230,49 @@ export function generateCatalogue(options: CatalogueOptions): Catalogue {
       tv_archive_duration: archive ? 7 : 0,
     });
   }
+  if (big > 0) addBigCategory(options, categories, streams, big, nextId);
   return { seed: options.seed, categories, streams };
+}
+
+function iconOf(baseUrl: string, id: number, icon: FixedChannel['icon'], fixed: boolean): string | null {
+  if (icon === 'empty') return '';
+  if (icon === 'null') return null;
+  return baseUrl + logoPath(id, fixed ? 'logo' : logoKindFor(id));
+}
+
+/**
+ * Appends the big category and its channels, drawn from a sequence of their own so
+ * that everything before them is the same as without them.
+ */
+function addBigCategory(options: CatalogueOptions, categories: PanelCategory[], streams: PanelStream[], count: number, lastId: number): void {
+  const rng = new Prng(`catalogue:${options.seed}:big`);
+  const used = new Set(categories.map((c) => c.category_id));
+  let categoryId: string;
+  do categoryId = String(rng.int(1, 999));
+  while (used.has(categoryId));
+  categories.push({ category_id: categoryId, category_name: BIG_CATEGORY_NAME, parent_id: 0 });
+  let nextId = lastId;
+  for (let i = 0; i < count; i++) {
+    nextId += rng.int(1, 3);
+    if (nextId >= RESERVED_FROM && nextId <= RESERVED_TO) nextId = RESERVED_TO + 1;
+    const name = `${rng.pick(BIG_CATEGORY_NAMES)} ${i + 1}`;
+    const roll = rng.next();
+    const epg = rng.chance(0.85);
+    streams.push({
+      num: streams.length + 1,
+      name,
+      stream_type: 'live',
+      stream_id: nextId,
+      stream_icon: iconOf(options.baseUrl, nextId, roll < 0.8 ? 'logo' : roll < 0.9 ? 'empty' : 'null', false),
+      epg_channel_id: epg ? `${slugOf(name)}.es` : null,
+      added: String(ADDED_FROM + rng.int(0, 6 * 365 * 86400)),
+      category_id: categoryId,
+      custom_sid: '',
+      tv_archive: 0,
+      direct_source: '',
+      tv_archive_duration: 0,
+    });
+  }
 }
 
 function makeCategories(rng: Prng): PanelCategory[] {

@@ -1,6 +1,9 @@
 import type { DemoPanelOptions } from './demo_panel.ts';
 
 export const DEFAULT_PORT = 25461;
+/** The panel run without --channels: the usual 300 channels plus a big category. */
+export const DEFAULT_BIG_CATEGORY = 1200;
+const DEFAULT_CHANNELS = 300;
 
 export class UsageError extends Error {
   readonly kind = 'usage';
@@ -9,7 +12,9 @@ export class UsageError extends Error {
 export const USAGE = `Usage: demo-panel [options]
   --port N            listen on 127.0.0.1:N (default ${DEFAULT_PORT}; 0 picks a free port)
   --seed S            catalogue seed (default "zunivo")
-  --channels N        number of channels (default 300)
+  --channels N        number of channels, up to 1000000 (default ${DEFAULT_CHANNELS} plus the big category)
+  --big-category N    channels of the big category "Locales", counted in --channels
+                      (default ${DEFAULT_BIG_CATEGORY} without --channels, else 0)
   --latin1 ACTION     answer that action as Latin-1 ("auth" for the answer without an action); repeatable
   --captures NAME     replay the captured panel NAME from --captures-dir
   --captures-dir DIR  folder holding captured panels
@@ -48,6 +53,9 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
       case '--channels':
         options.channels = integer(flag, argv[++i], 1, 1_000_000);
         break;
+      case '--big-category':
+        options.bigCategory = integer(flag, argv[++i], 0, 1_000_000);
+        break;
       case '--latin1':
         latin1.push(value());
         break;
@@ -69,6 +77,10 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
     }
   }
   if (latin1.length > 0) options.latin1 = latin1;
+  if (options.channels === undefined && capturesName === undefined) {
+    options.bigCategory ??= DEFAULT_BIG_CATEGORY;
+    options.channels = DEFAULT_CHANNELS + options.bigCategory;
+  }
   if (capturesName !== undefined) {
     if (capturesDir === undefined) throw new UsageError('--captures needs --captures-dir');
     options.captures = { dir: capturesDir, name: capturesName };

@@ -4,6 +4,8 @@ import { DEMO_ACCOUNTS, findAccount } from './accounts.ts';
 import { loadCaptures } from './captures.ts';
 import { generateCatalogue, SPECIAL_CHANNEL_IDS, type Catalogue } from './catalogue.ts';
 import { drawLogo, drawPoster } from './images.ts';
+import { BOMB_SIDE, BROKEN_LOGO_KINDS, logoSizeFor, type BrokenLogoKind } from './logos.ts';
+import { bombPng } from './png.ts';
 import { LIVE_SOURCE_PLANS, LIVE_SOURCES, liveSourceIndexFor, LiveStreams } from './live_streams.ts';
 import { defaultCacheDir, MediaFiles, sendFile } from './media_files.ts';
 import { PlayerApi } from './player_api.ts';
@@ -18,6 +20,10 @@ export interface DemoPanelOptions {
   seed?: string;
   /** Number of channels (default 300). */
   channels?: number;
+  /** Channels of the big category "Locales", counted in `channels` (default 0: no such category). */
+  bigCategory?: number;
+  /** How long `images/slow/…` logos take to answer (default 2500 ms). */
+  slowLogoMs?: number;
   /** Actions answered as Latin-1 with a charset in the Content-Type; "auth" is the answer without an action. */
   latin1?: string | readonly string[];
   /** Serve a captured panel's categories and channels instead of generated ones. */
@@ -73,7 +79,9 @@ export interface DemoPanel {
 export const DEFAULT_SEED = 'zunivo';
 export const DEFAULT_CHANNELS = 300;
 export const SAMPLE_IMAGE_COUNT = 10;
-const LOGO_CACHE_LIMIT = 4000;
+/** Drawn logos kept in memory, in bytes: large logos take a while to draw. */
+const LOGO_CACHE_BYTES = 32 * 1024 * 1024;
+const DEFAULT_SLOW_LOGO_MS = 2500;
 
 export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<DemoPanel> {
   const seed = options.seed ?? DEFAULT_SEED;
@@ -120,7 +128,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   try {
     catalogue = options.captures
       ? loadCaptures(options.captures.dir, options.captures.name, seed)
-      : generateCatalogue({ seed, channels: options.channels ?? DEFAULT_CHANNELS, baseUrl });
+      : generateCatalogue({ seed, channels: options.channels ?? DEFAULT_CHANNELS, bigCategory: options.bigCategory ?? 0, baseUrl });
   } catch (error) {
     await closeServer(server);
     throw error;
@@ -183,7 +191,30 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   };
 
   const logos = new Map<number, Buffer>();
+  let logoBytes = 0;
+  /** The channel's logo at its own size, or null for an id the catalogue does not have. */
+  const logoOf = (id: number): Buffer | null => {
+    const name = namesById.get(id);
+    if (name === undefined) return null;
+    let png = logos.get(id);
+    if (!png) {
+      const [width, height] = logoSizeFor(id);
+      png = drawLogo(id, name, width, height);
+      logos.set(id, png);
+      logoBytes += png.length;
+      while (logoBytes > LOGO_CACHE_BYTES && logos.size > 1) {
+        const [oldest, bytes] = logos.entries().next().value!;
+        logos.delete(oldest);
+        logoBytes -= bytes.length;
+      }
+    }
+    return png;
+  };
+  let bomb: Buffer | undefined;
+  const slowLogoMs = options.slowLogoMs ?? DEFAULT_SLOW_LOGO_MS;
+  const slowTimers = new Set<NodeJS.Timeout>();
   const posters = new Map<number, Buffer>();
+  const imageHeaders = { 'Cache-Control': 'public, max-age=86400' };
 
   router = (req, res, path, query) => {
     const method = req.method ?? 'GET';
@@ -204,18 +235,34 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       const answer = api.answer(query);
       return send(res, answer.status, answer.contentType, answer.body, { 'Cache-Control': 'no-store' }, head);
     }
-    let m = /^\/images\/logo\/(\d+)\.png$/.exec(path);
+    let m = /^\/images\/(logo|slow)\/(\d+)\.png$/.exec(path);
     if (m) {
-      const id = Number(m[1]);
-      const name = namesById.get(id);
-      if (name === undefined) return notFound(res, head);
-      let png = logos.get(id);
-      if (!png) {
-        png = drawLogo(id, name);
-        if (logos.size >= LOGO_CACHE_LIMIT) logos.delete(logos.keys().next().value!);
-        logos.set(id, png);
+      const png = logoOf(Number(m[2]));
+      if (!png) return notFound(res, head);
+      if (m[1] === 'logo') return send(res, 200, 'image/png', png, imageHeaders, head);
+      const timer = setTimeout(() => {
+        slowTimers.delete(timer);
+        if (!res.destroyed) send(res, 200, 'image/png', png, imageHeaders, head);
+      }, slowLogoMs);
+      slowTimers.add(timer);
+      return;
+    }
+    m = /^\/images\/broken\/([a-z-]+)\/(\d+)\.png$/.exec(path);
+    if (m && (BROKEN_LOGO_KINDS as readonly string[]).includes(m[1]!)) {
+      const png = logoOf(Number(m[2]));
+      if (!png) return notFound(res, head);
+      switch (m[1] as BrokenLogoKind) {
+        case 'not-image':
+          // As some panels do: an error page under a picture's content type.
+          return send(res, 200, 'image/png', '<!doctype html><title>Error</title><h1>Logo no disponible</h1>', imageHeaders, head);
+        case 'truncated':
+          return send(res, 200, 'image/png', png.subarray(0, Math.floor(png.length * 0.6)), imageHeaders, head);
+        case 'missing':
+          return notFound(res, head);
+        case 'bomb':
+          bomb ??= bombPng(BOMB_SIDE, BOMB_SIDE);
+          return send(res, 200, 'image/png', bomb, imageHeaders, head);
       }
-      return send(res, 200, 'image/png', png, { 'Cache-Control': 'public, max-age=86400' }, head);
     }
     m = /^\/images\/sample\/(\d+)\.png$/.exec(path);
     if (m) {
@@ -261,7 +308,11 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     catalogue,
     requests,
     encoderPids: () => live.encoderPids(),
-    close: () => (closing ??= Promise.all([live.close(), media.close()]).then(() => closeServer(server))),
+    close: () => {
+      for (const timer of slowTimers) clearTimeout(timer);
+      slowTimers.clear();
+      return (closing ??= Promise.all([live.close(), media.close()]).then(() => closeServer(server)));
+    },
   };
 }
 

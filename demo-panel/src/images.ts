@@ -139,28 +139,31 @@ export function initialsOf(name: string): string {
 
 export const LOGO_SIZE = 128;
 
-/** A channel logo: coloured square, a shape picked by the id, and the name's initials. */
-export function drawLogo(streamId: number, name: string): Buffer {
+/** A channel logo: coloured canvas, a shape picked by the id, and the name's initials, drawn at any size. */
+export function drawLogo(streamId: number, name: string, width = LOGO_SIZE, height = width): Buffer {
   const [h1, h2] = hashSeed(`logo:${streamId}`);
-  const raster = new Raster(LOGO_SIZE, LOGO_SIZE);
+  const raster = new Raster(width, height);
   const hue = h1 % 360;
-  raster.fillRect(0, 0, LOGO_SIZE, LOGO_SIZE, hueColour(hue, 0.35));
+  raster.fillRect(0, 0, width, height, hueColour(hue, 0.35));
   const shape = hueColour((hue + 150) % 360, 0.6);
-  const mid = LOGO_SIZE / 2;
+  // Shapes are laid out on a 128-unit square in the middle of the canvas.
+  const unit = Math.min(width, height) / LOGO_SIZE;
+  const cx = width / 2;
+  const cy = height / 2;
   switch (h2 % 4) {
     case 0:
-      raster.fillCircle(mid, mid, 46, shape);
+      raster.fillCircle(cx, cy, 46 * unit, shape);
       break;
     case 1:
-      raster.fillDiamond(mid, mid, 54, shape);
+      raster.fillDiamond(cx, cy, 54 * unit, shape);
       break;
     case 2:
-      raster.fillTriangle(mid, mid + 4, 50, shape);
+      raster.fillTriangle(cx, cy + 4 * unit, 50 * unit, shape);
       break;
     default:
-      raster.fillRect(20, 20, 88, 88, shape);
+      raster.fillRect(Math.round(cx - 44 * unit), Math.round(cy - 44 * unit), Math.round(88 * unit), Math.round(88 * unit), shape);
   }
-  raster.text(initialsOf(name), mid, mid + 4, 5, [255, 255, 255]);
+  raster.text(initialsOf(name), cx, cy + 4 * unit, Math.max(1, Math.round(5 * unit)), [255, 255, 255]);
   return raster.toPng();
 }
 

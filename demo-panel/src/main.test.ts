@@ -9,7 +9,10 @@ describe('parseCliOptions', () => {
     expect(
       parseCliOptions(['--port', '0', '--seed', 'abc', '--channels', '50000', '--latin1', 'get_live_categories', '--latin1', 'auth', '--captures', 'tnt', '--captures-dir', 'caps', '--warm']),
     ).toEqual({ port: 0, seed: 'abc', channels: 50000, latin1: ['get_live_categories', 'auth'], captures: { name: 'tnt', dir: 'caps' }, warm: true });
-    expect(parseCliOptions([])).toEqual({ port: 25461 });
+    // Without --channels: the usual catalogue plus the big category.
+    expect(parseCliOptions([])).toEqual({ port: 25461, channels: 1500, bigCategory: 1200 });
+    expect(parseCliOptions(['--big-category', '2000'])).toEqual({ port: 25461, channels: 2300, bigCategory: 2000 });
+    expect(parseCliOptions(['--channels', '100000', '--big-category', '5000'])).toEqual({ port: 25461, channels: 100_000, bigCategory: 5000 });
   });
 
   it.each([

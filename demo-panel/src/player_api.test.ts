@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoPanel, type DemoPanel } from './demo_panel.ts';
+import { logoSizeFor } from './logos.ts';
 
 async function get(panel: DemoPanel, path: string): Promise<{ status: number; type: string | null; bytes: Buffer; json: () => any }> {
   const res = await fetch(panel.url.replace(/\/$/, '') + path);
@@ -158,9 +159,10 @@ describe('panel options and side routes', () => {
   it('serves logos and posters as real PNG images, and the web pages', async () => {
     const panel = await startDemoPanel({ port: 0 });
     try {
-      const logo = await get(panel, `/images/logo/${panel.catalogue.streams[1]!.stream_id}.png`);
+      const id = panel.catalogue.streams[1]!.stream_id;
+      const logo = await get(panel, `/images/logo/${id}.png`);
       expect(logo.type).toBe('image/png');
-      expect(pngSize(logo.bytes)).toEqual([128, 128]);
+      expect(pngSize(logo.bytes)).toEqual(logoSizeFor(id));
       const poster = await get(panel, '/images/sample/10.png');
       expect(pngSize(poster.bytes)).toEqual([300, 450]);
       for (const path of ['/images/logo/7.png', '/images/sample/0.png', '/images/sample/11.png', '/nothing']) {
@@ -175,6 +177,41 @@ describe('panel options and side routes', () => {
       expect((await get(panel, '/register')).bytes.toString()).toContain('<form');
       const posted = await fetch(`${panel.url}register`, { method: 'POST', body: 'nombre=Ana', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       expect(await posted.text()).toContain('Gracias');
+    } finally {
+      await panel.close();
+    }
+  });
+});
+
+describe('logos', () => {
+  it('come in many sizes, and broken, bomb and slow ones answer as they say', async () => {
+    const panel = await startDemoPanel({ port: 0, channels: 40, slowLogoMs: 300 });
+    try {
+      const ids = panel.catalogue.streams.map((s) => s.stream_id);
+      const large = ids.find((id) => logoSizeFor(id)[0] === 2000)!;
+      expect(pngSize((await get(panel, `/images/logo/${large}.png`)).bytes)).toEqual([2000, 2000]);
+      const sizes = new Set(ids.map((id) => logoSizeFor(id).join('x')));
+      expect(sizes.size).toBeGreaterThanOrEqual(4);
+
+      const id = ids[1]!;
+      const notImage = await get(panel, `/images/broken/not-image/${id}.png`);
+      expect([notImage.status, notImage.type, notImage.bytes.toString()]).toEqual([200, 'image/png', expect.stringContaining('<h1>')]);
+      const truncated = await get(panel, `/images/broken/truncated/${id}.png`);
+      const whole = await get(panel, `/images/logo/${id}.png`);
+      expect(truncated.bytes.length).toBeLessThan(whole.bytes.length);
+      expect(whole.bytes.subarray(0, truncated.bytes.length).equals(truncated.bytes)).toBe(true);
+      expect((await get(panel, `/images/broken/missing/${id}.png`)).status).toBe(404);
+      const bomb = await get(panel, `/images/broken/bomb/${id}.png`);
+      expect(bomb.bytes.length).toBeLessThan(100_000);
+      // The header declares the canvas (decoders refuse to open it, which is the point).
+      expect([bomb.bytes.readUInt32BE(16), bomb.bytes.readUInt32BE(20)]).toEqual([20_000, 20_000]);
+      expect((await get(panel, `/images/broken/other/${id}.png`)).status).toBe(404);
+
+      const started = Date.now();
+      const slow = await get(panel, `/images/slow/${id}.png`);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+      expect(slow.bytes.equals(whole.bytes)).toBe(true);
+      expect((await get(panel, '/images/slow/7.png')).status).toBe(404);
     } finally {
       await panel.close();
     }

@@ -55,6 +55,7 @@ describe('createBridgePlatform', () => {
     expect(platform.packageInfo).toEqual({ appName: 'zunivo', version: '1.2.3' });
     expect(platform.deviceInfo).toEqual({ isTv: false, screenWidth: 1280, screenHeight: 720 });
     expect(platform.config).toEqual(config);
+    expect(platform.images.source('http://panel.test/logo.png', 30, 20, 'fill')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/proxy\/image\?url=http%3A%2F%2Fpanel\.test%2Flogo\.png&w=30&h=20&fit=fill$/);
 
     expect(await platform.keyValueStore.load()).toEqual({ favorites: '[]', parental_control_enabled: true });
     await platform.keyValueStore.set('recents', '[]');

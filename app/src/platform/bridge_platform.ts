@@ -1,6 +1,8 @@
 // The Platform as the host offers it: settings, vault, device and deployment
-// facts over the bridge; panel GETs over the host's token-protected HTTP proxy.
+// facts over the bridge; panel GETs over the host's token-protected HTTP proxy;
+// pictures through the host's image service.
 import { BridgeClient, type BridgeSocketCtor } from './bridge_client';
+import { HostImageLoader } from './image_loaders';
 import { redactLogText } from './log_redaction';
 import {
   HttpRequestError,
@@ -74,6 +76,8 @@ export async function createBridgePlatform(options: BridgePlatformOptions = {}):
     keyValueStore: new BridgeKeyValueStore(bridge),
     credentialStore: new BridgeCredentialStore(bridge),
     http: new ProxyHttpClient(baseUrl, token, fetchImpl),
+    // The image service reads the session cookie, as every request of the page does.
+    images: new HostImageLoader(baseUrl, () => page?.devicePixelRatio ?? 1),
     packageInfo: { appName: appInfo.name, version: appInfo.version },
     deviceInfo,
     config,

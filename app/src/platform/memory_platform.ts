@@ -15,6 +15,7 @@ import {
   type StoredValue,
   type SystemUi,
 } from './platform';
+import { DirectImageLoader } from './image_loaders';
 
 export class StoreWriteError extends Error {
   readonly kind = 'write-failed' as const;
@@ -131,6 +132,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> & { http
     keyValueStore: new MemoryKeyValueStore(),
     credentialStore: new MemoryCredentialStore(),
     http: new HandlerHttpClient(() => unreachable()),
+    images: new DirectImageLoader(),
     packageInfo,
     deviceInfo,
     config: { ...memoryDeploymentConfig },

@@ -42,6 +42,27 @@ export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
 }
 
+export type ImageFit = 'fill' | 'cover' | 'contain';
+
+/**
+ * Network images by address, fetched, cached on disk and decoded at a given size
+ * outside the page. The page shows what `source` gives and loads at most a few
+ * at a time, so pictures never crowd out the app's own requests.
+ */
+export interface ImageLoader {
+  /**
+   * What the page loads to show `address` decoded at `width` × `height` logical
+   * pixels; null when the address can never be shown (so nothing is requested).
+   */
+  source(address: string, width: number, height: number, fit: ImageFit): string | null;
+  /**
+   * Waits for a turn to load `address`: `start` runs once one is free (at once
+   * when one is). The returned function ends the turn, or leaves the line; call
+   * it when the picture has loaded, failed, or is no longer wanted.
+   */
+  turn(address: string, start: () => void): () => void;
+}
+
 export interface PackageInfo {
   appName: string;
   version: string;
@@ -80,6 +101,7 @@ export interface Platform {
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
   http: HttpClient;
+  images: ImageLoader;
   packageInfo: PackageInfo;
   deviceInfo: DeviceInfo;
   config: DeploymentConfig;

@@ -1,0 +1,134 @@
+// The two ways the page gets a network picture: through the host's image service
+// (the app), or straight from the address (unit tests and test pages without a host).
+import type { ImageFit, ImageLoader } from './platform';
+
+export const IMAGE_SERVICE_PATH = '/proxy/image';
+/** Largest side the host draws at. */
+export const MAX_IMAGE_SIDE = 4096;
+
+/** Picture loads in flight at once: the browser has six connections to the host, and the app's own requests need some. */
+const TOTAL_TURNS = 4;
+/** ...and at most this many of them for one upstream host, so a dead logo host cannot hold them all. */
+const TURNS_PER_HOST = 3;
+
+/** Turns handed out first come, first served, within a total and a per-group bound. */
+export class TurnGate {
+  private active = 0;
+  private readonly perGroup = new Map<string, number>();
+  private readonly line: Array<{ group: string; start: () => void }> = [];
+
+  constructor(
+    private readonly total: number,
+    private readonly groupLimit: number,
+  ) {}
+
+  /** Turns held now. */
+  get inUse(): number {
+    return this.active;
+  }
+
+  /** Waiting for a turn now. */
+  get waiting(): number {
+    return this.line.length;
+  }
+
+  enter(group: string, start: () => void): () => void {
+    const entry = { group, start };
+    let state: 'waiting' | 'running' | 'done' = 'waiting';
+    const run = () => {
+      state = 'running';
+      this.active++;
+      this.perGroup.set(group, (this.perGroup.get(group) ?? 0) + 1);
+      start();
+    };
+    entry.start = run;
+    if (this.free(group)) run();
+    else this.line.push(entry);
+    return () => {
+      if (state === 'done') return;
+      if (state === 'waiting') {
+        const at = this.line.indexOf(entry);
+        if (at >= 0) this.line.splice(at, 1);
+      } else {
+        this.active--;
+        const left = (this.perGroup.get(group) ?? 1) - 1;
+        if (left > 0) this.perGroup.set(group, left);
+        else this.perGroup.delete(group);
+      }
+      state = 'done';
+      this.next();
+    };
+  }
+
+  private free(group: string): boolean {
+    return this.active < this.total && (this.perGroup.get(group) ?? 0) < this.groupLimit;
+  }
+
+  private next(): void {
+    // The first waiter whose group has room goes; a busy group does not hold up the others.
+    for (let i = 0; i < this.line.length && this.active < this.total; ) {
+      const entry = this.line[i]!;
+      if (this.free(entry.group)) {
+        this.line.splice(i, 1);
+        entry.start();
+      } else {
+        i++;
+      }
+    }
+  }
+}
+
+function upstreamHost(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
+}
+
+function isNetworkAddress(address: string): boolean {
+  return /^https?:\/\//i.test(address) && upstreamHost(address) !== '';
+}
+
+function isInlineAddress(address: string): boolean {
+  return /^(data|blob):/i.test(address);
+}
+
+/** Pictures through the host: resized there to the drawn size times the screen's pixel ratio, and cached on its disk. */
+export class HostImageLoader implements ImageLoader {
+  private readonly gate = new TurnGate(TOTAL_TURNS, TURNS_PER_HOST);
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly pixelRatio: () => number = () => 1,
+  ) {}
+
+  source(address: string, width: number, height: number, fit: ImageFit): string | null {
+    if (isInlineAddress(address)) return address;
+    if (!isNetworkAddress(address)) return null;
+    const ratio = Math.min(3, Math.max(1, this.pixelRatio() || 1));
+    const side = (logical: number) => String(Math.min(MAX_IMAGE_SIDE, Math.max(1, Math.round(logical * ratio))));
+    const query = new URLSearchParams({ url: address, w: side(width), h: side(height), fit });
+    return `${this.baseUrl}${IMAGE_SERVICE_PATH}?${query.toString()}`;
+  }
+
+  turn(address: string, start: () => void): () => void {
+    if (isInlineAddress(address)) {
+      start();
+      return () => {};
+    }
+    return this.gate.enter(upstreamHost(address), start);
+  }
+}
+
+/** Pictures loaded from their own address, at once: where no host serves the page. */
+export class DirectImageLoader implements ImageLoader {
+  source(address: string): string | null {
+    return address === '' ? null : address;
+  }
+
+  turn(_address: string, start: () => void): () => void {
+    start();
+    return () => {};
+  }
+}

@@ -32,7 +32,8 @@ const DECODE_TIME_LIMIT_S = 10;
 
 /** `fill` stretches to exactly the size, `cover` crops to it, `contain` fits inside it without enlarging. */
 export async function resizeImage(source: Buffer, request: ResizeRequest): Promise<ResizedImage> {
-  const options = { limitInputPixels: request.maxPixels, failOn: 'warning' as const, autoOrient: true, animated: false };
+  // Faults browsers draw past (stray bytes after the end) pass; files cut short or corrupt do not.
+  const options = { limitInputPixels: request.maxPixels, failOn: 'error' as const, autoOrient: true, animated: false };
   let format: string | undefined;
   let sourcePixels = 0;
   try {

@@ -2,9 +2,9 @@
 // folder, bounded in bytes, least recently used evicted first. Files are written
 // to a temporary name, synced and renamed, so a crash never leaves a half file
 // under a real name. The order of use survives restarts through the files' mtime.
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
+import { mkdir, readdir, stat, unlink, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DurableFile } from './durable_file.ts';
 
 const SUFFIX = '.webp';
 const TEMP_MARK = '.tmp-';
@@ -93,24 +93,7 @@ export class ImageDiskCache {
   /** Stores `body` under `key` durably, then evicts past the bound. */
   async put(key: string, body: Buffer): Promise<void> {
     if (!KEY.test(key)) throw new Error('bad cache key');
-    const path = this.pathOf(key);
-    const temp = `${path}${TEMP_MARK}${randomBytes(4).toString('hex')}`;
-    const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(body);
-      await handle.datasync();
-    } catch (error) {
-      await handle.close().catch(() => undefined);
-      await unlink(temp).catch(() => undefined);
-      throw error;
-    }
-    await handle.close();
-    try {
-      await rename(temp, path);
-    } catch (error) {
-      await unlink(temp).catch(() => undefined);
-      throw error;
-    }
+    await new DurableFile(this.pathOf(key), { mode: 0o600 }).write(() => body);
     const old = this.entries.get(key);
     if (old) {
       this.total -= old.size;

@@ -93,6 +93,8 @@ export class ImageDiskCache {
   /** Stores `body` under `key` durably, then evicts past the bound. */
   async put(key: string, body: Buffer): Promise<void> {
     if (!KEY.test(key)) throw new Error('bad cache key');
+    // A picture larger than the whole bound would only be written to be removed.
+    if (body.length > this.maxBytes) return;
     await new DurableFile(this.pathOf(key), { mode: 0o600 }).write(() => body);
     const old = this.entries.get(key);
     if (old) {

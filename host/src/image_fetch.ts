@@ -39,7 +39,7 @@ export interface ImageFetcherOptions {
   maxBytes: number;
   /** Requests in flight to one upstream host name; more wait their turn. */
   perHost: number;
-  /** This many connection failures in a row mark a host as down... */
+  /** This many connection failures in a row mark a server (host and port) as down... */
   downAfterFailures?: number;
   /** ...for this long: its addresses fail at once instead of waiting out the time limit again. */
   downForMs?: number;
@@ -139,7 +139,9 @@ export class ImageFetcher {
    */
   async fetch(url: URL, signal: AbortSignal): Promise<FetchedImage> {
     const host = url.hostname.toLowerCase();
-    this.checkUp(host);
+    // Turns are per machine; being down is per server (a dead port says nothing of the panel beside it).
+    const server = url.host.toLowerCase();
+    this.checkUp(server);
     let release: () => void;
     try {
       release = await this.limiter.acquire(host, signal);
@@ -150,13 +152,13 @@ export class ImageFetcher {
     }
     try {
       // The host may have gone down while this request waited in line.
-      this.checkUp(host);
+      this.checkUp(server);
       const answer = await this.follow(url, signal);
-      this.failures.delete(host);
+      this.failures.delete(server);
       return answer;
     } catch (error) {
       const failure = error instanceof ImageError ? error : connectionError(error);
-      if (failure.kind === 'timeout' || failure.kind === 'unreachable') this.noteFailure(host);
+      if (failure.kind === 'timeout' || failure.kind === 'unreachable') this.noteFailure(server);
       throw failure;
     } finally {
       release();

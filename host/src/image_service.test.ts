@@ -190,16 +190,17 @@ describe('image service', () => {
     expect(count()).toBe(1);
   });
 
-  it('marks a host that keeps failing to connect as down, so its addresses fail at once', async () => {
+  it('marks a server that keeps failing to connect as down, so its addresses fail at once', async () => {
     const h = await host();
     const dead = http.createServer();
     await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
     const port = (dead.address() as AddressInfo).port;
     await new Promise((resolve) => dead.close(resolve));
     const kinds: (string | null)[] = [];
-    // A dead port on 127.0.0.1 would also mark the upstream's host name: use "localhost" for it.
-    for (let i = 0; i < 4; i++) kinds.push((await ask(h, `http://localhost:${port}/${i}.png`)).headers.get('x-image-error'));
+    for (let i = 0; i < 4; i++) kinds.push((await ask(h, `http://127.0.0.1:${port}/${i}.png`)).headers.get('x-image-error'));
     expect(kinds).toEqual(['unreachable', 'unreachable', 'unreachable', 'host-down']);
+    // The server beside it on the same machine is not down.
+    expect((await ask(h, `${upstream.base}/small/beside.png`)).status).toBe(200);
   });
 
   it.each([

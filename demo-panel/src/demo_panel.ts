@@ -9,7 +9,7 @@ import { bombPng } from './png.ts';
 import { LIVE_SOURCE_PLANS, LIVE_SOURCES, liveSourceIndexFor, LiveStreams } from './live_streams.ts';
 import { defaultCacheDir, MediaFiles, sendFile } from './media_files.ts';
 import { PlayerApi } from './player_api.ts';
-import { indexPage, newsArticlePage, newsPage, registerPage, registerThanksPage } from './web_pages.ts';
+import { indexPage, newsArticlePage, newsPage, NO_FRAMING_HEADERS, registerPage, registerThanksPage } from './web_pages.ts';
 
 export { DEMO_ACCOUNTS, LIVE_SOURCES, liveSourceIndexFor, SPECIAL_CHANNEL_IDS };
 export type { Catalogue };
@@ -225,7 +225,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
         size += chunk.length;
         if (size > 64 * 1024) req.destroy();
       });
-      req.on('end', () => send(res, 200, 'text/html; charset=utf-8', registerThanksPage()));
+      req.on('end', () => send(res, 200, 'text/html; charset=utf-8', registerThanksPage(), { ...NO_FRAMING_HEADERS }));
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'method not allowed', { Allow: 'GET, HEAD' });
@@ -290,7 +290,13 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       media.sample().then((file) => sendFile(req, res, file, 'video/mp4')).catch(failed(res));
       return;
     }
-    if (path === '/register') return send(res, 200, 'text/html; charset=utf-8', registerPage(), {}, head);
+    if (path === '/register') {
+      const volver = Number(query.get('volver'));
+      const options = { volverAfterMs: query.has('volver') && Number.isFinite(volver) ? Math.min(volver, 60_000) : undefined, brokenResource: query.has('broken') };
+      return send(res, 200, 'text/html; charset=utf-8', registerPage(options), { 'Cache-Control': 'no-store', ...NO_FRAMING_HEADERS }, head);
+    }
+    // A resource that never arrives: the connection closes without an answer.
+    if (path === '/broken-resource.png') return void res.socket?.destroy();
     if (path === '/news') return send(res, 200, 'text/html; charset=utf-8', newsPage(), {}, head);
     m = /^\/news\/(\d+)$/.exec(path);
     if (m) {

@@ -17,6 +17,7 @@ import { registerMpvMethods, type MpvServiceOptions } from './mpv/mpv_service.ts
 import type { BrowserLauncher } from './launcher.ts';
 import { HostServer } from './server.ts';
 import { SettingsStore } from './settings_store.ts';
+import { WebViewService } from './web_view.ts';
 
 export interface StartHostOptions {
   /** Settings over those read from the environment (tests pass `dataDir`, `port`, ...). */
@@ -48,6 +49,8 @@ export interface Host {
   log: Log;
   /** The kiosk window once one is attached; its `page` is where web views are scripted. */
   readonly window: BrowserLauncher | null;
+  /** The provider pages shown in frames of the window. */
+  webViews: WebViewService;
   /** Hands the opened window to the host: its screen size and full-screen control. */
   attachWindow(window: BrowserLauncher): Promise<void>;
   /** The screen size `device.info` reports (null: the 1920×1080 fallback). */
@@ -88,6 +91,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const mediaLog = log.child('media');
   registerMediaProxy(server, { log: (line) => mediaLog.warn(line) });
   server.addUpgrade(BRIDGE_PATH, bridge.handleUpgrade);
+  const webViews = new WebViewService(bridge, `http://127.0.0.1:${server.port}`, log.child('web-view'));
   const mpv = registerMpvMethods(bridge, {
     ...mpvSettingsFromEnv(options.env ?? process.env),
     assetRoot: options.staticDir ?? join(PACKAGE_ROOT, 'dist', 'app'),
@@ -113,9 +117,11 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     images,
     log,
     window: null,
+    webViews,
     attachWindow: async (window) => {
       (host as { window: BrowserLauncher | null }).window = window;
       fullscreen = (on) => window.setFullscreen(on);
+      await webViews.attachPage(window.page);
       screen = await window.screenSize();
     },
     setScreenSize: (size) => (screen = size),

@@ -19,6 +19,7 @@ import {
   type StoredValue,
   type SystemUi,
 } from './platform';
+import { BridgeWebViewFactory } from './web_view_bridge';
 
 export interface BridgePlatformOptions {
   /** The host's origin; the page's own origin by default. */
@@ -70,6 +71,7 @@ export async function createBridgePlatform(options: BridgePlatformOptions = {}):
     bridge.call<DeploymentConfig>('config.get'),
   ]);
 
+  const logger = new BridgeLogger(bridge, options.console ?? console);
   return {
     bridge,
     baseUrl,
@@ -82,7 +84,8 @@ export async function createBridgePlatform(options: BridgePlatformOptions = {}):
     deviceInfo,
     config,
     systemUi: new BridgeSystemUi(bridge, page?.screen),
-    logger: new BridgeLogger(bridge, options.console ?? console),
+    logger,
+    webViews: new BridgeWebViewFactory(bridge, (message) => logger.log(message)),
   };
 }
 

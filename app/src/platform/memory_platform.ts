@@ -16,6 +16,7 @@ import {
   type SystemUi,
 } from './platform';
 import { DirectImageLoader } from './image_loaders';
+import { MemoryWebViewFactory } from './web_view_memory';
 
 export class StoreWriteError extends Error {
   readonly kind = 'write-failed' as const;
@@ -115,6 +116,7 @@ export interface MemoryPlatform extends Platform {
   credentialStore: MemoryCredentialStore;
   systemUi: MemorySystemUi;
   logger: MemoryLogger;
+  webViews: MemoryWebViewFactory;
 }
 
 export const memoryDeploymentConfig: DeploymentConfig = {
@@ -138,6 +140,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> & { http
     config: { ...memoryDeploymentConfig },
     systemUi: new MemorySystemUi(),
     logger: new MemoryLogger(),
+    webViews: new MemoryWebViewFactory(),
     ...overrides,
   };
 }

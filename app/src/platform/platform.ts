@@ -1,6 +1,8 @@
 // What the app needs from outside the page. The bridge implementation talks to the
 // host; the in-memory fakes beside it serve unit tests.
 
+import type { WebViewFactory } from './web_view';
+
 export type StoredValue = string | boolean;
 
 /** The device's key-value settings store, private to the application. */
@@ -107,4 +109,6 @@ export interface Platform {
   config: DeploymentConfig;
   systemUi: SystemUi;
   logger: Logger;
+  /** Provider pages inside the app. */
+  webViews: WebViewFactory;
 }

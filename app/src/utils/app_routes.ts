@@ -20,6 +20,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { PlayerErrorScreen } from '../screens/player_error_screen';
 import { PlayerScreen } from '../screens/player_screen';
 import { placeholderFor } from '../screens/placeholder_screen';
+import { RegisterWebViewScreen } from '../screens/register_webview_screen';
 import { VideoSplashScreen } from '../screens/video_splash_screen';
 import type { Binding, PageTransition, RoutePage } from '../toolkit/navigator';
 
@@ -54,7 +55,7 @@ export class AppRoutes {
     page('/', VideoSplashScreen, new SplashBinding(), 'default'),
     page('/loading', LoadingScreen, new LoadingBinding(), 'slideFromRightFade'),
     page('/login', LoginScreen, new LoginBinding(), 'fade'),
-    page('/register', placeholderFor('/register'), new RegisterWebviewBinding(), 'default'),
+    page('/register', RegisterWebViewScreen, new RegisterWebviewBinding(), 'default'),
     section('/live-tv', placeholderFor('/live-tv'), new LiveTvBinding()),
     section('/movies', placeholderFor('/movies'), new MoviesBinding()),
     section('/series', placeholderFor('/series'), new SeriesBinding()),

@@ -55,11 +55,11 @@ test('plays the splash, runs the loading check over the bridge and shows what th
   await expect(page.locator('.zn-page[data-route="/login"]')).toHaveAttribute('data-role', 'top', { timeout: 20_000 });
   await expect(page.locator('.zn-page[data-route="/"]')).toHaveCount(0);
 
-  // "Regístrate" opens a route that is not built yet; its placeholder shows the host's name and version.
+  // "Regístrate" opens the registration page at the address the host reports.
   await openRegistration(page);
   const register = page.locator('.zn-page[data-route="/register"]');
   await expect(register).toHaveAttribute('data-role', 'top');
-  await expect(register.getByTestId('package-info')).toHaveText(`${host!.config.appName} ${HOST_VERSION}`);
+  await expect(register.locator('iframe')).toHaveAttribute('src', host!.config.registrationPageUrl);
   await expect(page.locator('#startup-error')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

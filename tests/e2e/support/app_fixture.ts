@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
+import type { HostConfig } from '../../../host/src/config.ts';
 import { startHost, type Host } from '../../../host/src/host.ts';
 import { memoryLog } from '../../../host/src/log.ts';
 import { buildApp } from './builds.ts';
@@ -20,6 +21,8 @@ export interface LaunchOptions {
   staticDir: string;
   /** The panel the app talks to. */
   panelUrl: string;
+  /** Further deployment settings (the provider pages' addresses, say). */
+  config?: Partial<HostConfig>;
 }
 
 export interface LaunchedHost {
@@ -36,13 +39,13 @@ export const hostTest = base.extend<{ launchHost: (options: LaunchOptions) => Pr
   launchHost: async ({}, use) => {
     const hosts: Host[] = [];
     const temps: string[] = [];
-    await use(async ({ staticDir, panelUrl }) => {
+    await use(async ({ staticDir, panelUrl, config }) => {
       const temp = await mkdtemp(join(tmpdir(), 'zunivo-host-'));
       temps.push(temp);
       const log = memoryLog();
       let exits = 0;
       const host = await startHost({
-        config: { dataDir: join(temp, 'data'), port: 0, panelBaseUrl: panelUrl },
+        config: { ...config, dataDir: join(temp, 'data'), port: 0, panelBaseUrl: panelUrl },
         staticDir,
         keyring: null,
         env: {},

@@ -1,0 +1,57 @@
+// The app in a window that the host itself opened and controls, as the product runs it:
+// provider pages are scripted through that window (headless here, there is no display).
+import type { Frame, Page } from '@playwright/test';
+import { BrowserLauncher } from '../../../host/src/launcher.ts';
+import type { HostConfig } from '../../../host/src/config.ts';
+import { expect, test as appTest, type LaunchedHost } from '../support/app_fixture.ts';
+
+export { expect, expectRoute, focusedLabel, notice } from '../support/app_fixture.ts';
+
+export interface HostedApp extends LaunchedHost {
+  page: Page;
+  panelUrl: string;
+}
+
+export interface HostedOptions {
+  /** Deployment settings; `(panel) => …` to build addresses on the worker's demo panel. */
+  config?: (panelUrl: string) => Partial<HostConfig>;
+}
+
+export const test = appTest.extend<{ openHostedApp: (options?: HostedOptions) => Promise<HostedApp> }>({
+  openHostedApp: async ({ appDir, panel, launchHost }, use) => {
+    const windows: BrowserLauncher[] = [];
+    await use(async (options = {}) => {
+      const config = {
+        registrationPageUrl: `${panel.url}register`,
+        newsPageUrl: `${panel.url}news`,
+        ...options.config?.(panel.url),
+      };
+      const launched = await launchHost({ staticDir: appDir, panelUrl: panel.url, config });
+      const window = await BrowserLauncher.launch({
+        url: launched.host.url,
+        dataDir: launched.host.config.dataDir,
+        headless: true,
+        extraArgs: ['--window-size=1280,720'],
+      });
+      windows.push(window);
+      await launched.host.attachWindow(window);
+      return { ...launched, page: window.page, panelUrl: panel.url };
+    });
+    for (const window of windows) await window.close();
+  },
+});
+
+/** The page shown in the app's web view, once it shows an address matching `url`. */
+export async function webFrame(page: Page, url: RegExp): Promise<Frame> {
+  let found: Frame | null = null;
+  await expect
+    .poll(async () => {
+      const element = await page.$('iframe[data-zunivo-view]');
+      const frame = element ? await element.contentFrame() : null;
+      await element?.dispose();
+      found = frame && url.test(frame.url()) ? frame : null;
+      return found !== null;
+    }, { message: `a web view showing ${url}` })
+    .toBe(true);
+  return found!;
+}

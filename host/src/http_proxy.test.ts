@@ -1,12 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMisbehavingUpstream, type MisbehavingUpstream } from '../test/misbehaving_upstream.ts';
 import { startTestHost, type TestHost } from '../test/test_host.ts';
+import { HttpProxy } from './http_proxy.ts';
 
 let host: TestHost;
 let upstream: http.Server;
 let base: string;
 let refusedBase: string;
+let odd: MisbehavingUpstream;
 
 beforeAll(async () => {
   upstream = http.createServer((req, res) => {
@@ -56,9 +59,11 @@ beforeAll(async () => {
   refusedBase = `http://127.0.0.1:${(closedServer.address() as AddressInfo).port}`;
   await new Promise((resolve) => closedServer.close(resolve));
   host = await startTestHost({ httpTimeoutMs: 400, httpMaxBytes: 1000 });
+  odd = await startMisbehavingUpstream();
 });
 afterAll(async () => {
   await host.dispose();
+  await odd.close();
   upstream.closeAllConnections();
   await new Promise((resolve) => upstream.close(resolve));
 });
@@ -78,7 +83,7 @@ describe('panel GET proxy', () => {
     ['/hop/5', 200, 'application/json; charset=utf-8', '{"done":true}'],
     ['/absolute-hop', 200, 'application/json; charset=utf-8', '{"done":true}'],
     // Six redirects: five are followed, the sixth (from /hop/1) comes back as the answer.
-    ['/hop/6', 302, null, ''],
+    ['/hop/6', 302, null, 'moved'],
     ['/exact', 200, null, 'z'.repeat(1000)],
   ])('passes %s through with its status, type and body', async (path, status, type, body) => {
     const { res, body: bytes } = await proxied(base + path);
@@ -104,6 +109,8 @@ describe('panel GET proxy', () => {
     ['a redirect to a script', () => `${base}/to/${encodeURIComponent('javascript:alert(1)')}`, 'bad-url'],
     ['a server that never answers', () => `${base}/silent`, 'timeout'],
     ['a body that never ends', () => `${base}/trickle`, 'timeout'],
+    ['headers that trickle in forever', () => `${odd.base}/trickle-head`, 'timeout'],
+    ['a TLS handshake that never ends', () => `${odd.tlsBase}/x`, 'timeout'],
     ['a refused connection', () => `${refusedBase}/x`, 'unreachable'],
     ['a connection reset mid-body', () => `${base}/reset`, 'unreachable'],
     ['a declared body over the limit', () => `${base}/big-declared`, 'too-large'],
@@ -126,5 +133,39 @@ describe('panel GET proxy', () => {
     expect(lines.join('\n')).not.toContain('s3cr3t-pw');
     expect(lines[0]).toContain(`${refusedBase}//player_api.php failed: unreachable`);
     expect(lines[1]).toContain('/live/***/***/12.m3u8');
+  });
+});
+
+describe('panel GET proxy under a misbehaving upstream', () => {
+  it('answers a 101 with its status at once and keeps no connection to it', async () => {
+    const { res, body } = await proxied(`${odd.base}/switch`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-upstream-status')).toBe('101');
+    expect(body.length).toBe(0);
+    await expect.poll(() => odd.openConnections()).toBe(0);
+  });
+
+  it('lets the next request to a panel through while earlier ones hang', async () => {
+    const proxy = new HttpProxy({ timeoutMs: 5000, maxBytes: 1000, perOrigin: 2, stallMs: 100 });
+    const server = http.createServer((req, res) => void proxy.handle(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const via = (address: string) =>
+      fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/?url=${encodeURIComponent(address)}`).then(async (r) => ({
+        status: r.headers.get('x-upstream-status') ?? r.headers.get('x-proxy-error'),
+        at: performance.now(),
+      }));
+    try {
+      const hung = Array.from({ length: 8 }, () => via(`${base}/silent`));
+      const next = await via(`${base}/exact`);
+      expect(next.status).toBe('200');
+      // Every hung request still waits for its time limit when the next one is answered.
+      const ends = await Promise.all(hung);
+      expect(ends.map((end) => end.status)).toEqual(Array(8).fill('timeout'));
+      for (const end of ends) expect(end.at).toBeGreaterThan(next.at);
+    } finally {
+      proxy.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

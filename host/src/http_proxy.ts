@@ -2,9 +2,17 @@
 // so it asks here and gets the upstream status, content type and raw bytes.
 //
 //   GET /proxy/http?url=ADDRESS
+//
+// Every exchange ends within the time limit, whatever the upstream does (a 101,
+// headers or a body that trickle in, a TLS handshake that never ends). A panel
+// that hangs does not hold back the next request to it for long: a request with
+// no answer after `stallMs` gives up its turn. Small answers are sent whole;
+// larger ones are streamed with back-pressure, so memory stays bounded however
+// many large answers are in flight.
 import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { describeError, Log } from './log.ts';
 import { redactUrl } from './redact.ts';
 
@@ -22,30 +30,43 @@ export class ProxyError extends Error {
   }
 }
 
-export interface UpstreamAnswer {
-  status: number;
-  /** The upstream Content-Type header verbatim, or undefined when it sent none. */
-  contentType: string | undefined;
-  body: Buffer;
-}
-
 export interface HttpProxyOptions {
   timeoutMs: number;
   maxBytes: number;
   log?: Log;
+  /** Requests to one origin waiting for their answer at once; more wait for a turn (default 6). */
+  perOrigin?: number;
+  /** A request without answer headers after this long gives up its turn to the next (default 2000 ms). */
+  stallMs?: number;
+  /** Requests in flight at once, every origin together (default 32). */
+  maxActive?: number;
+  /** Requests that may wait for a turn; more are refused at once (default 256). */
+  maxQueued?: number;
+  /** Answers up to this size are sent whole, larger ones streamed (default 1 MiB). */
+  streamAfterBytes?: number;
+}
+
+/** The final upstream answer, before its body is read. */
+interface Opened {
+  response: IncomingMessage;
+  status: number;
 }
 
 export class HttpProxy {
-  private readonly httpAgent = new http.Agent({ keepAlive: true, maxSockets: 8 });
-  private readonly httpsAgent = new https.Agent({ keepAlive: true, maxSockets: 8 });
+  private readonly httpAgent = new http.Agent({ keepAlive: true });
+  private readonly httpsAgent = new https.Agent({ keepAlive: true });
   private readonly timeoutMs: number;
   private readonly maxBytes: number;
+  private readonly streamAfterBytes: number;
   private readonly log: Log;
+  private readonly turns: Turns;
 
   constructor(options: HttpProxyOptions) {
     this.timeoutMs = options.timeoutMs;
     this.maxBytes = options.maxBytes;
+    this.streamAfterBytes = Math.max(1, options.streamAfterBytes ?? 1024 * 1024);
     this.log = options.log ?? new Log({ scope: 'proxy' });
+    this.turns = new Turns(options.perOrigin ?? 6, options.stallMs ?? 2000, options.maxActive ?? 32, options.maxQueued ?? 256);
   }
 
   /** The route handler for `GET /proxy/http?url=...`. */
@@ -56,20 +77,24 @@ export class HttpProxy {
     }
     const target = (url ?? new URL(req.url ?? '/', 'http://127.0.0.1')).searchParams.get('url') ?? '';
     const started = Date.now();
+    const exchange = new Exchange(this.timeoutMs);
+    // The page gave up: so does the upstream request, and its turn goes to the next.
+    res.on('close', () => exchange.end(new ProxyError('unreachable', 'the page closed the request')));
     try {
-      const answer = await this.get(target);
-      this.log.debug(`GET ${redactUrl(target)} -> ${answer.status} (${answer.body.length} bytes, ${Date.now() - started} ms)`);
-      const headers: Record<string, string | number> = {
-        'x-upstream-status': answer.status,
-        'content-length': answer.body.length,
-        'cache-control': 'no-store',
-      };
-      if (answer.contentType !== undefined) headers['content-type'] = answer.contentType;
-      res.writeHead(200, headers);
-      res.end(req.method === 'HEAD' ? undefined : answer.body);
+      const opened = await this.open(target, exchange);
+      const head = req.method === 'HEAD';
+      const sent = await this.answer(opened, res, exchange, head);
+      this.log.debug(`GET ${redactUrl(target)} -> ${opened.status} (${sent} bytes, ${Date.now() - started} ms)`);
     } catch (error) {
       const failure = error instanceof ProxyError ? error : new ProxyError('unreachable', describeError(error));
+      exchange.end(failure);
+      if (res.destroyed) return;
       this.log.warn(`GET ${redactUrl(target)} failed: ${failure.kind} (${failure.message})`);
+      if (res.headersSent) {
+        // Part of the body is out: cutting the connection is the only way to say it is incomplete.
+        res.destroy();
+        return;
+      }
       const body = JSON.stringify({ error: failure.kind, message: failure.message });
       res.writeHead(502, {
         'x-proxy-error': failure.kind,
@@ -78,20 +103,31 @@ export class HttpProxy {
         'cache-control': 'no-store',
       });
       res.end(req.method === 'HEAD' ? undefined : body);
+    } finally {
+      exchange.end();
     }
   };
 
-  /** One GET with redirects followed; rejects with ProxyError when there is no answer. */
-  async get(address: string): Promise<UpstreamAnswer> {
+  close(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+
+  /** Follows redirects up to the final answer's headers, within the exchange's time and a turn of its origin. */
+  private async open(address: string, exchange: Exchange): Promise<Opened> {
     let url = parseHttpUrl(address);
-    const deadline = AbortSignal.timeout(this.timeoutMs);
+    const turn = await this.turns.take(url.origin, exchange);
+    exchange.onEnd(() => turn.release());
     for (let hop = 0; ; hop++) {
-      const answer = await this.request(url, deadline);
-      const location = answer.location;
-      if (!REDIRECT_STATUSES.has(answer.status) || location === undefined || hop === MAX_REDIRECTS) {
+      const response = await this.request(url, exchange);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (!REDIRECT_STATUSES.has(status) || location === undefined || hop === MAX_REDIRECTS) {
         // Past the last allowed hop the redirect itself is the answer: the caller sees its status.
-        return { status: answer.status, contentType: answer.contentType, body: answer.body };
+        return { response, status };
       }
+      // The redirect's own body is of no use; drain it so the socket can be reused.
+      response.resume();
       let next: URL;
       try {
         next = new URL(location, url);
@@ -105,64 +141,250 @@ export class HttpProxy {
     }
   }
 
-  close(): void {
-    this.httpAgent.destroy();
-    this.httpsAgent.destroy();
+  /** Sends the answer: whole when it is small, else streamed. Resolves with the bytes sent. */
+  private async answer(opened: Opened, res: ServerResponse, exchange: Exchange, head: boolean): Promise<number> {
+    const { response, status } = opened;
+    const headers: Record<string, string | number> = { 'x-upstream-status': status, 'cache-control': 'no-store' };
+    const contentType = headerText(response.headers['content-type']);
+    if (contentType !== undefined) headers['content-type'] = contentType;
+    // A 101 hands the connection over to another protocol: there is no body to read.
+    if (status === 101) {
+      res.writeHead(200, { ...headers, 'content-length': 0 }).end();
+      return 0;
+    }
+    const declared = Number(response.headers['content-length']);
+    if (Number.isFinite(declared) && declared > this.maxBytes) throw tooLarge(this.maxBytes);
+    const first = await this.readBody(response, exchange, Math.min(this.maxBytes, this.streamAfterBytes));
+    if (first.ended) {
+      if (first.length > this.maxBytes) throw tooLarge(this.maxBytes);
+      res.writeHead(200, { ...headers, 'content-length': first.length });
+      res.end(head ? undefined : first.whole);
+      return first.length;
+    }
+    if (first.length > this.maxBytes) throw tooLarge(this.maxBytes);
+    if (Number.isFinite(declared)) headers['content-length'] = declared;
+    res.writeHead(200, headers);
+    if (head) {
+      response.destroy();
+      res.end();
+      return 0;
+    }
+    return this.stream(response, first.whole, res, exchange);
   }
 
-  private request(url: URL, deadline: AbortSignal): Promise<UpstreamAnswer & { location: string | undefined }> {
+  /** The rest of a large body, written as it comes and paused while the page does not read. */
+  private stream(response: IncomingMessage, start: Buffer, res: ServerResponse, exchange: Exchange): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (deadline.aborted) {
-        reject(timeoutError(this.timeoutMs));
-        return;
-      }
-      const secure = url.protocol === 'https:';
-      const request = (secure ? https : http).request(url, {
-        method: 'GET',
-        agent: secure ? this.httpsAgent : this.httpAgent,
-        signal: deadline,
-      });
-      const fail = (error: unknown) => {
-        request.destroy();
-        reject(deadline.aborted ? timeoutError(this.timeoutMs) : error instanceof ProxyError ? error : connectionError(error));
+      let size = start.length;
+      const onDrain = () => response.resume();
+      const finish = (error: ProxyError | null) => {
+        response.off('data', onData);
+        res.off('drain', onDrain);
+        if (error) reject(error);
+        else resolve(size);
       };
-      request.on('error', fail);
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > this.maxBytes) {
+          finish(tooLarge(this.maxBytes));
+          return;
+        }
+        if (!res.write(chunk)) response.pause();
+      };
+      res.on('drain', onDrain);
+      exchange.onEnd((reason) => finish(reason ?? new ProxyError('unreachable', 'the exchange ended')));
+      response.on('data', onData);
+      if (res.write(start)) response.resume();
+      response.once('end', () => {
+        if (!response.complete) return;
+        res.end(() => finish(null));
+      });
+      response.once('aborted', () => finish(cutOff(exchange)));
+      response.once('error', () => finish(cutOff(exchange)));
+    });
+  }
+
+  /** Reads the body until it ends or passes `limit` bytes (then it is paused, not dropped). */
+  private readBody(response: IncomingMessage, exchange: Exchange, limit: number): Promise<Body> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const done = (ended: boolean) => {
+        response.off('data', onData);
+        const whole = Buffer.concat(chunks, size);
+        resolve({ whole, length: size, ended });
+      };
+      const onData = (chunk: Buffer) => {
+        chunks.push(chunk);
+        size += chunk.length;
+        if (size > limit) {
+          response.pause();
+          done(false);
+        }
+      };
+      exchange.onEnd((reason) => reject(reason ?? new ProxyError('unreachable', 'the exchange ended')));
+      response.on('data', onData);
+      response.once('end', () => {
+        if (response.complete) done(true);
+      });
+      response.once('aborted', () => reject(cutOff(exchange)));
+      response.once('error', () => reject(cutOff(exchange)));
+    });
+  }
+
+  private request(url: URL, exchange: Exchange): Promise<IncomingMessage> {
+    return new Promise((resolve, reject) => {
+      const secure = url.protocol === 'https:';
+      const request = (secure ? https : http).request(url, { method: 'GET', agent: secure ? this.httpsAgent : this.httpAgent });
+      // An exchange that ends well has read its answer whole: only a failed one has a request to cut.
+      exchange.onEnd((reason) => {
+        if (!reason) return;
+        request.destroy();
+        reject(reason);
+      });
+      request.on('error', (error) => exchange.end(connectionError(error)));
+      request.on('upgrade', (response: IncomingMessage, socket: Duplex) => {
+        // Nothing here speaks another protocol: the answer is its status alone.
+        socket.destroy();
+        resolve(response);
+      });
       request.on('response', (response) => {
-        const status = response.statusCode ?? 0;
-        const location = response.headers.location;
-        if (REDIRECT_STATUSES.has(status) && location !== undefined) {
-          // The redirect's own body is of no use; drain it so the socket can be reused.
-          response.resume();
-          response.on('end', () => resolve({ status, contentType: undefined, body: Buffer.alloc(0), location }));
-          response.on('error', fail);
-          return;
-        }
-        const declared = Number(response.headers['content-length']);
-        if (Number.isFinite(declared) && declared > this.maxBytes) {
-          fail(tooLarge(this.maxBytes));
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > this.maxBytes) fail(tooLarge(this.maxBytes));
-          else chunks.push(chunk);
+        exchange.onEnd((reason) => {
+          if (reason) response.destroy();
         });
-        response.on('error', fail);
-        response.on('aborted', () => fail(new ProxyError('unreachable', 'the connection closed before the body ended')));
-        response.on('end', () => {
-          if (!response.complete) return;
-          resolve({
-            status,
-            contentType: headerText(response.headers['content-type']),
-            body: Buffer.concat(chunks, size),
-            location: undefined,
-          });
-        });
+        resolve(response);
       });
       request.end();
     });
+  }
+}
+
+interface Body {
+  whole: Buffer;
+  length: number;
+  ended: boolean;
+}
+
+/**
+ * One proxied exchange: its time limit and everything to undo when it ends,
+ * however it ends (answered, failed, timed out, or the page left).
+ */
+class Exchange {
+  private readonly timer: NodeJS.Timeout;
+  private readonly cleanups: ((reason: ProxyError | null) => void)[] = [];
+  private ended = false;
+  /** Why it ended, when it failed: what a cut connection then reports. */
+  failure: ProxyError | null = null;
+
+  constructor(timeoutMs: number) {
+    this.timer = setTimeout(() => this.end(new ProxyError('timeout', `no complete answer within ${timeoutMs} ms`)), timeoutMs);
+  }
+
+  /** Runs `cleanup` when the exchange ends (at once when it has). */
+  onEnd(cleanup: (reason: ProxyError | null) => void): void {
+    if (this.ended) cleanup(null);
+    else this.cleanups.push(cleanup);
+  }
+
+  /** Ends the exchange; `reason` is handed to whatever still waits on it. */
+  end(reason: ProxyError | null = null): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.failure = reason;
+    clearTimeout(this.timer);
+    for (const cleanup of this.cleanups.splice(0)) {
+      try {
+        cleanup(reason);
+      } catch {
+        // One cleanup failing must not keep the others from running.
+      }
+    }
+  }
+}
+
+interface Turn {
+  release(): void;
+}
+
+interface Waiter {
+  origin: string;
+  start: (turn: Turn) => void;
+}
+
+/**
+ * Who may send now. A request holds a turn of its origin until it ends or for
+ * `stallMs`, whichever comes first, so a few hung requests hold back the next
+ * one only that long; `maxActive` bounds every request in flight together.
+ */
+class Turns {
+  private readonly waiting: Waiter[] = [];
+  /** Requests per origin started less than `stallMs` ago and not yet ended. */
+  private readonly recent = new Map<string, number>();
+  private active = 0;
+
+  constructor(
+    private readonly perOrigin: number,
+    private readonly stallMs: number,
+    private readonly maxActive: number,
+    private readonly maxQueued: number,
+  ) {}
+
+  take(origin: string, exchange: Exchange): Promise<Turn> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length >= this.maxQueued) {
+        reject(new ProxyError('unreachable', 'too many requests are waiting'));
+        return;
+      }
+      const waiter: Waiter = { origin, start: resolve };
+      this.waiting.push(waiter);
+      exchange.onEnd((reason) => {
+        const index = this.waiting.indexOf(waiter);
+        if (index < 0) return;
+        this.waiting.splice(index, 1);
+        reject(reason ?? new ProxyError('unreachable', 'the exchange ended'));
+      });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    for (let i = 0; i < this.waiting.length && this.active < this.maxActive; ) {
+      const waiter = this.waiting[i]!;
+      if ((this.recent.get(waiter.origin) ?? 0) >= this.perOrigin) {
+        i++;
+        continue;
+      }
+      this.waiting.splice(i, 1);
+      waiter.start(this.turn(waiter.origin));
+    }
+  }
+
+  private turn(origin: string): Turn {
+    this.active++;
+    this.recent.set(origin, (this.recent.get(origin) ?? 0) + 1);
+    let counted = true;
+    const leaveOrigin = () => {
+      if (!counted) return;
+      counted = false;
+      clearTimeout(stall);
+      const left = (this.recent.get(origin) ?? 1) - 1;
+      if (left > 0) this.recent.set(origin, left);
+      else this.recent.delete(origin);
+    };
+    const stall = setTimeout(() => {
+      leaveOrigin();
+      this.pump();
+    }, this.stallMs);
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.active--;
+        leaveOrigin();
+        this.pump();
+      },
+    };
   }
 }
 
@@ -183,8 +405,9 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
-function timeoutError(ms: number): ProxyError {
-  return new ProxyError('timeout', `no complete answer within ${ms} ms`);
+/** A body that stopped short: because the exchange failed (its reason), or the connection closed. */
+function cutOff(exchange: Exchange): ProxyError {
+  return exchange.failure ?? new ProxyError('unreachable', 'the connection closed before the body ended');
 }
 
 function tooLarge(max: number): ProxyError {

@@ -8,6 +8,7 @@ import {
   MediaProxyError,
   rewritePlaylist,
 } from './media_proxy.ts';
+import { startMisbehavingUpstream, type MisbehavingUpstream } from '../test/misbehaving_upstream.ts';
 
 interface Seen {
   path: string;
@@ -32,6 +33,10 @@ let upstream: http.Server;
 let proxy: http.Server;
 let upstreamBase = '';
 let proxyBase = '';
+let odd: MisbehavingUpstream;
+/** A second origin that redirects to the first, and an address on it that answers. */
+let elsewhere: http.Server;
+let elsewhereBase = '';
 const logLines: string[] = [];
 
 function listen(server: http.Server): Promise<string> {
@@ -73,6 +78,12 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(FILE.length), 'accept-ranges': 'bytes' });
         res.end(FILE);
       }
+    } else if (path === '/same-origin-hop') {
+      res.writeHead(302, { location: '/file.mp4' });
+      res.end();
+    } else if (path === '/other-origin-hop') {
+      res.writeHead(302, { location: `${elsewhereBase}/seen` });
+      res.end();
     } else if (path === '/hang') {
       // Never answers: the proxy's time limit must end it.
     } else {
@@ -81,12 +92,21 @@ beforeAll(async () => {
     }
   });
   upstreamBase = await listen(upstream);
+  elsewhere = http.createServer((req, res) => {
+    seen.push({ path: `elsewhere${req.url}`, headers: req.headers });
+    res.writeHead(200, { 'content-type': 'video/mp2t' }).end('ts');
+  });
+  elsewhereBase = await listen(elsewhere);
+  odd = await startMisbehavingUpstream();
   const handler = createMediaProxy({ connectTimeoutMs: 300, log: (line) => logLines.push(line) });
   proxy = http.createServer((req, res) => void handler(req, res));
   proxyBase = await listen(proxy);
 });
 
 afterAll(async () => {
+  await odd.close();
+  elsewhere.closeAllConnections();
+  await new Promise((r) => elsewhere.close(r));
   upstream.closeAllConnections();
   proxy.closeAllConnections();
   await new Promise((r) => upstream.close(r));
@@ -160,6 +180,31 @@ describe('media proxy', () => {
 
     const moved = await (await fetch(proxied(`${upstreamBase}/redirect.m3u8`))).text();
     expect(moved).toContain(new URLSearchParams({ url: `${upstreamBase}/moved/seg.ts` }).toString());
+  });
+
+  it('keeps the page credentials on a redirect within the origin and drops them when it leaves', async () => {
+    seen = [];
+    const headers = { 'User-Agent': 'Zunivo-1.0', Authorization: 'Basic dXNlcjpzZWNyZXQ=' };
+    await (await fetch(proxied(`${upstreamBase}/same-origin-hop`, headers))).arrayBuffer();
+    await (await fetch(proxied(`${upstreamBase}/other-origin-hop`, headers))).arrayBuffer();
+    expect(seen.map((s) => [s.path, s.headers.authorization, s.headers['user-agent']])).toEqual([
+      ['/same-origin-hop', headers.Authorization, 'Zunivo-1.0'],
+      ['/file.mp4', headers.Authorization, 'Zunivo-1.0'],
+      ['/other-origin-hop', headers.Authorization, 'Zunivo-1.0'],
+      ['elsewhere/seen', undefined, 'Zunivo-1.0'],
+    ]);
+  });
+
+  it.each([
+    ['a 101 answer', () => `${odd.base}/switch`, 'bad-data'],
+    ['headers that trickle in forever', () => `${odd.base}/trickle-head`, 'timeout'],
+    ['a playlist body that trickles in forever', () => `${odd.base}/trickle-body.m3u8`, 'timeout'],
+    ['a TLS handshake that never ends', () => `${odd.tlsBase}/live.m3u8`, 'timeout'],
+  ])('answers %s within its time limit, and lets go of the upstream', async (_name, address, kind) => {
+    const res = await fetch(proxied(address()));
+    expect(res.status).toBe(502);
+    expect(res.headers.get('x-proxy-error')).toBe(kind);
+    await expect.poll(() => odd.openConnections()).toBe(0);
   });
 
   it('passes upstream error statuses through', async () => {

@@ -146,6 +146,9 @@ interface UpstreamAnswer {
   finalUrl: URL;
 }
 
+// Page-supplied headers that carry credentials: meant for the origin the page named only.
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
+
 function requestUpstream(
   target: URL,
   headers: Record<string, string>,
@@ -174,16 +177,37 @@ function requestUpstream(
           reject(new MediaProxyError('bad-url', 'redirect to a non-http address'));
           return;
         }
-        requestUpstream(next, headers, signal, redirectsLeft - 1).then(resolve, reject);
+        requestUpstream(next, next.origin === target.origin ? headers : withoutCredentials(headers), signal, redirectsLeft - 1).then(
+          resolve,
+          reject,
+        );
         return;
       }
       resolve({ response, finalUrl: target });
+    });
+    // A 101 would hand the connection to another protocol, which no element can play.
+    request.on('upgrade', (_response, socket) => {
+      socket.destroy();
+      reject(new MediaProxyError('bad-data', 'upstream switched protocols'));
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
       if (signal.aborted) reject(new MediaProxyError('timeout', 'upstream did not answer in time'));
       else reject(new MediaProxyError('unreachable', error.code ?? error.message));
     });
     request.end();
+  });
+}
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())));
+}
+
+/** Rejects with a time-out when `signal` aborts, whether or not the work it races notices. */
+function deadline(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const fail = () => reject(new MediaProxyError('timeout', 'upstream did not answer in time'));
+    if (signal.aborted) fail();
+    else signal.addEventListener('abort', fail, { once: true });
   });
 }
 
@@ -259,11 +283,14 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
     const abort = new AbortController();
     const onClientGone = () => abort.abort();
     res.on('close', onClientGone);
+    // Covers the headers, and a playlist's whole body: both come before anything is sent.
     const timer = setTimeout(() => abort.abort(), connectTimeoutMs);
+    const timeUp = deadline(abort.signal);
+    timeUp.catch(() => undefined);
 
     let answer: UpstreamAnswer;
     try {
-      answer = await requestUpstream(upstream, outgoing, abort.signal, MAX_REDIRECTS);
+      answer = await Promise.race([requestUpstream(upstream, outgoing, abort.signal, MAX_REDIRECTS), timeUp]);
     } catch (error) {
       clearTimeout(timer);
       res.off('close', onClientGone);
@@ -273,7 +300,6 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
       sendFailure(res, 502, failure);
       return;
     }
-    clearTimeout(timer);
 
     const { response, finalUrl } = answer;
     const status = response.statusCode ?? 502;
@@ -286,14 +312,18 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
     if (status >= 200 && status < 300 && isPlaylist(response.headers['content-type'], finalUrl)) {
       let text: string;
       try {
-        text = (await readWhole(response, maxPlaylistBytes)).toString('utf8');
+        text = (await Promise.race([readWhole(response, maxPlaylistBytes), timeUp])).toString('utf8');
       } catch (error) {
+        clearTimeout(timer);
+        response.destroy();
         res.off('close', onClientGone);
+        if (res.destroyed || res.writableEnded) return;
         const failure = error instanceof MediaProxyError ? error : new MediaProxyError('bad-data', String(error));
         log(`media proxy: ${redactUrl(finalUrl.href)} playlist failed (${failure.kind})`);
         sendFailure(res, 502, failure);
         return;
       }
+      clearTimeout(timer);
       res.off('close', onClientGone);
       if (!text.trimStart().startsWith('#EXTM3U')) {
         // Named like a playlist but is not one (e.g. an error page): hand it on untouched.
@@ -318,6 +348,7 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
       return;
     }
 
+    clearTimeout(timer);
     res.writeHead(status, passed);
     if (req.method === 'HEAD') {
       response.destroy();

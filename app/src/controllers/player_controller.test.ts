@@ -377,8 +377,9 @@ describe('failures', () => {
 });
 
 describe('switching backend', () => {
-  async function playingAt(positionMs: number, state: UniversalPlayerState, scripts: FakeScript[] = [{}]) {
-    const t = await setup({ scripts });
+  const MOVIE = { streamId: 104, title: 'Película', isLive: false };
+  async function playingAt(positionMs: number, state: UniversalPlayerState, scripts: FakeScript[] = [{}], args: Record<string, unknown> = MOVIE) {
+    const t = await setup({ scripts, args });
     await advance(3000);
     t.players[0]!.advance(positionMs, state);
     return t;
@@ -387,8 +388,9 @@ describe('switching backend', () => {
   it.each([
     ['playing at 65 s: seeks after 1 s and plays on', UniversalPlayerState.playing, ['setCallbacks', 'initialize', 'loadMedia', 'seekTo 65000', 'pause', 'play']],
     ['paused at 65 s: seeks and stays paused', UniversalPlayerState.paused, ['setCallbacks', 'initialize', 'loadMedia', 'seekTo 65000']],
-  ] as const)('%s; the preference is saved', async (_name, state, calls) => {
-    const t = await playingAt(65_000, state);
+    ['a live stream resumes at its live edge, with no seek', UniversalPlayerState.playing, ['setCallbacks', 'initialize', 'loadMedia', 'pause', 'play'], true],
+  ] as const)('%s; the preference is saved', async (_name, state, calls, live = false) => {
+    const t = await playingAt(65_000, state, [{}], live ? { ...MOVIE, isLive: true } : MOVIE);
     await t.controller.showPlayerSelection();
     const dialog = t.dialogs.open('selection')[0]!;
     expect(dialog.current).toBe(UniversalPlayerType.mediakit);
@@ -437,7 +439,7 @@ describe('switching backend', () => {
 
 describe('backend options', () => {
   it('applying rebuilds the backend in use at the same position and stores the options', async () => {
-    const t = await setup();
+    const t = await setup({ args: { streamId: 104, title: 'Película', isLive: false } });
     await advance(3000);
     t.players[0]!.advance(42_000);
     await t.controller.showPlayerConfig();

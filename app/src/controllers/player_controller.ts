@@ -600,7 +600,9 @@ export class PlayerController extends RouteController {
       this._isPlayerInitialized[1](true);
       this.update();
 
-      if (preserveState && restorePosition >= 1) {
+      // A live stream resumes at its live edge: its position is only the time since it opened,
+      // and seeking there fails on the engine, which would mark the backend for the channel.
+      if (preserveState && restorePosition >= 1 && !this.isLive) {
         this.log('🔄 Restaurando posición: ' + Math.floor(restorePosition / 1000) + 's');
         await sleep(RESTORE_POSITION_WAIT_MS);
         check();

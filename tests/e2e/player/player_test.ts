@@ -157,3 +157,52 @@ export function pictureHash(page: Page): Promise<string | null> {
     return Array.from(context.getImageData(0, 0, 8, 8).data).join(',');
   });
 }
+
+/** Waits until the picture shows moving content (not black, not flat). */
+export async function waitForPicture(page: Page, kind?: 'engine' | 'platform'): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const stats = await pictureStats(page);
+        return stats !== null && stats.variance > 100 && (kind === undefined || stats.kind === kind);
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Marks the element that draws the picture now, so a later one can be told from it. */
+export async function markPicture(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.querySelector('[data-role="engine-video-canvas"]') ?? document.querySelector('[data-testid="player-picture"] video');
+    el?.setAttribute('data-old-picture', '');
+  });
+}
+
+/** Waits for a picture drawn by an element that was not there at `markPicture`. */
+export async function waitForNewPicture(page: Page, kind?: 'engine' | 'platform'): Promise<void> {
+  await expect
+    .poll(() => page.locator('[data-testid="player-picture"] [data-old-picture]').count(), { timeout: 20_000 })
+    .toBe(0);
+  await waitForPicture(page, kind);
+}
+
+export function settingsRows(page: Page) {
+  return page.getByTestId('player-settings-row');
+}
+
+/** From the back button, along the header to the settings button, and OK. */
+export async function openSettings(page: Page, channelButtons = true): Promise<void> {
+  await expect.poll(() => focusedLabel(page)).toBe('player-back');
+  for (let i = 0; i < (channelButtons ? 4 : 2); i++) await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusedLabel(page)).toBe('player-settings');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-settings-panel')).toHaveAttribute('data-open', 'true');
+  await expect.poll(() => focusedLabel(page)).toBe('player-settings-first');
+}
+
+/** Down the settings panel to row `index` (from row 0). */
+export async function toSettingsRow(page: Page, index: number): Promise<void> {
+  for (let i = 0; i < index; i++) await page.keyboard.press('ArrowDown');
+  await expect(settingsRows(page).nth(index)).toHaveAttribute('data-focused', 'true');
+}

@@ -1,0 +1,63 @@
+// Channels that cannot be played end on the error screen with their backend marked;
+// leaving during an open is no failure.
+import { expect, liveArgs, openTile, SPECIAL_CHANNEL_IDS, test, waitForPicture, zapOrder } from './player_test.ts';
+
+const cases = [
+  { name: 'the 404 channel', id: SPECIAL_CHANNEL_IDS.notFound, backend: 'mediakit', playsFirst: false },
+  { name: 'the 404 channel', id: SPECIAL_CHANNEL_IDS.notFound, backend: 'videoPlayer', playsFirst: false },
+  { name: 'the channel that dies mid-play', id: SPECIAL_CHANNEL_IDS.stopsMidway, backend: 'mediakit', playsFirst: true },
+  { name: 'the channel that dies mid-play', id: SPECIAL_CHANNEL_IDS.stopsMidway, backend: 'videoPlayer', playsFirst: true },
+] as const;
+
+for (const c of cases) {
+  test(`${c.name} ends on the error screen with ${c.backend} marked; "Volver" returns to the tiles (${c.backend})`, async ({ page, open, panel }) => {
+    test.setTimeout(90_000);
+    const channel = panel.catalogue.streams.find((s) => s.stream_id === c.id)!;
+    const settings = c.backend === 'videoPlayer' ? { channel_player_preferences: JSON.stringify({ [c.id]: 'videoPlayer' }) } : {};
+    const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }], settings });
+    await openTile(page);
+    if (c.playsFirst) await waitForPicture(page);
+    const screen = page.getByTestId('player-error-screen');
+    await expect(screen).toBeVisible({ timeout: 60_000 });
+    await expect(screen).toContainText('Canal no disponible');
+    await expect(page.getByTestId('player-error-message')).toHaveText('Canal no disponible con este reproductor.');
+    await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles,/player-error');
+    expect(app.settings()[`blacklist_${c.id}_${c.backend}`]).toBe(true);
+    expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toHaveLength(1);
+    await expect(page.getByTestId('player-error-back')).toHaveAttribute('data-focused', 'true');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
+    await expect(page.getByTestId('tile-0')).toHaveAttribute('data-focused', 'true');
+  });
+}
+
+test('Back on the error screen returns to the tiles as well', async ({ page, open, panel }) => {
+  const channel = panel.catalogue.streams.find((s) => s.stream_id === SPECIAL_CHANNEL_IDS.notFound)!;
+  await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
+  await openTile(page);
+  await expect(page.getByTestId('player-error-screen')).toBeVisible({ timeout: 30_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
+});
+
+for (const backend of ['mediakit', 'videoPlayer'] as const) {
+  test(`Back during an open leaves the player and marks nothing (${backend})`, async ({ page, open, panel }) => {
+    // A channel whose source has not run yet: its first answer waits for the encoder.
+    const channels = zapOrder(panel).filter((s) => s.stream_id < 999990).slice(-2);
+    const tiles = channels.map((s) => ({ label: s.name, args: liveArgs(s) }));
+    const preferences = Object.fromEntries(channels.map((s) => [s.stream_id, backend]));
+    const app = await open({ tiles, settings: { channel_player_preferences: JSON.stringify(preferences) } });
+    for (const index of [0, 1]) {
+      await openTile(page, index);
+      await expect(page.getByTestId('player-loading')).toBeVisible();
+      // The first Back only hides the controls (nothing shows yet); the second leaves.
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
+    }
+    await page.waitForTimeout(3000);
+    expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual([]);
+    await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
+    expect(app.logLines.some((l) => l.includes('❌ Error real del player'))).toBe(false);
+  });
+}

@@ -1,0 +1,206 @@
+// The settings panel: its rows and keys, the Back order, a track change on the bilingual
+// channel, the backend choice with its stored preference, and the options dialog.
+import {
+  expect,
+  focusedLabel,
+  liveArgs,
+  markPicture,
+  openSettings,
+  openTile,
+  settingsRows,
+  SPECIAL_CHANNEL_IDS,
+  test,
+  toSettingsRow,
+  waitForNewPicture,
+  waitForPicture,
+  zapOrder,
+} from './player_test.ts';
+
+const ROW_TITLES = [
+  'Pista de Video',
+  'Pista de Audio',
+  'Subtítulos',
+  '16:9',
+  '4:3',
+  'Pantalla Completa',
+  'Seleccionar Reproductor',
+  'Configuración del Reproductor',
+];
+
+test('the rows and their keys; Back closes the panel, then hides the controls, then leaves', async ({ page, open, panel }) => {
+  const channel = zapOrder(panel)[2]!;
+  await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
+  await openTile(page);
+  await waitForPicture(page);
+  await openSettings(page);
+  await expect(settingsRows(page).locator('[data-role="row-title"]')).toHaveText(ROW_TITLES);
+  // Tracks are read 2 s after the setup: the first of each list is chosen.
+  await expect(settingsRows(page).nth(1).locator('[data-role="row-subtitle"]')).toHaveText('Pista auto');
+  await expect(settingsRows(page).nth(6).locator('[data-role="row-subtitle"]')).toHaveText('MPV');
+
+  // Up on the first row and Down on the last keep the focus; Right does nothing.
+  await page.keyboard.press('ArrowUp');
+  await expect(settingsRows(page).nth(0)).toHaveAttribute('data-focused', 'true');
+  await toSettingsRow(page, 7);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowRight');
+  await expect(settingsRows(page).nth(7)).toHaveAttribute('data-focused', 'true');
+
+  // The panel keeps the controls up however long it stays open.
+  await page.waitForTimeout(3500);
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+
+  // "Pantalla Completa" stretches the picture; "4:3" boxes it.
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-picture')).toHaveAttribute('data-aspect', 'fill');
+  const fill = await page.locator('[data-role="engine-video-canvas"]').boundingBox();
+  expect([Math.round(fill!.width), Math.round(fill!.height)]).toEqual([1280, 720]);
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-picture')).toHaveAttribute('data-aspect', 'fourThree');
+  await expect.poll(async () => Math.round((await page.locator('[data-role="engine-video-canvas"]').boundingBox())!.width)).toBe(960);
+
+  // Left on a row closes the panel and focuses the back button.
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('player-settings-panel')).toHaveAttribute('data-open', 'false');
+  await expect.poll(() => focusedLabel(page)).toBe('player-back');
+
+  await openSettings(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-settings-panel')).toHaveAttribute('data-open', 'false');
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'false');
+  await expect(page.getByTestId('player-screen')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
+  await expect(page.getByTestId('tile-0')).toHaveAttribute('data-focused', 'true');
+});
+
+test('an audio change on the bilingual channel reopens the stream with the chosen track', async ({ page, open, panel }) => {
+  const channel = panel.catalogue.streams.find((s) => s.stream_id === SPECIAL_CHANNEL_IDS.multiTrack)!;
+  const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
+  await openTile(page);
+  await waitForPicture(page, 'engine');
+  await openSettings(page);
+  await expect(settingsRows(page).nth(1).locator('[data-role="row-subtitle"]')).toHaveText('Pista auto');
+  await toSettingsRow(page, 1);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('track-selection-modal');
+  await expect(dialog.locator('[data-role="dialog-title"]')).toHaveText('Seleccionar Audio');
+  const rows = dialog.getByTestId('track-choice');
+  // The pseudo-tracks, then the two languages; the marked row has the focus.
+  await expect(rows).toHaveCount(4);
+  await expect(rows.nth(0)).toHaveAttribute('data-focused', 'true');
+  await expect(rows.nth(0).locator('[data-role="radio"]')).toHaveAttribute('data-selected', 'true');
+  const last = (await rows.nth(3).locator('[data-role="row-title"]').textContent())!;
+  const playlists = () => panel.requests.filter((r) => r.path.includes(`/${SPECIAL_CHANNEL_IDS.multiTrack}.m3u8`)).length;
+  const before = playlists();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(rows.nth(3)).toHaveAttribute('data-focused', 'true');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(settingsRows(page).nth(1).locator('[data-role="row-subtitle"]')).toHaveText(last);
+  // The focus is back on the row that opened the dialog.
+  await expect(settingsRows(page).nth(1)).toHaveAttribute('data-focused', 'true');
+  await expect.poll(() => playlists()).toBeGreaterThan(before);
+  await expect.poll(() => app.logLines.some((l) => l.includes('🎵 Audio track seleccionado: ' + last))).toBe(true);
+  await waitForPicture(page, 'engine');
+  expect(app.logLines.some((l) => l.includes('❌ Error real del player'))).toBe(false);
+});
+
+test('MPV → ExoPlayer and back: a hot swap each time, the preference saved', async ({ page, open, panel }) => {
+  const channel = zapOrder(panel)[1]!;
+  const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
+  await openTile(page);
+  await waitForPicture(page, 'engine');
+  const preference = () => JSON.parse(String(app.settings().channel_player_preferences ?? '{}'))[String(channel.stream_id)];
+
+  for (const [target, label, kind] of [
+    ['videoPlayer', 'ExoPlayer', 'platform'],
+    ['mediakit', 'MPV', 'engine'],
+  ] as const) {
+    await openSettings(page);
+    await toSettingsRow(page, 6);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('player-selection-modal');
+    await expect(dialog.getByTestId('player-choice').locator('[data-role="row-title"]')).toHaveText(['MPV', 'ExoPlayer']);
+    await expect(dialog.getByTestId('player-choice').locator('[data-role="row-subtitle"]')).toHaveText(['Recomendado', 'Básico']);
+    // The kind in use is marked and focused.
+    const current = label === 'ExoPlayer' ? 0 : 1;
+    await expect(dialog.getByTestId('player-choice').nth(current)).toHaveAttribute('data-focused', 'true');
+    await markPicture(page);
+    await page.keyboard.press(current === 0 ? 'ArrowDown' : 'ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('player-progress-dialog')).toContainText('Cambiando a ' + label + '...');
+    await waitForNewPicture(page, kind);
+    await expect(page.getByTestId('player-progress-dialog')).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(preference).toBe(target);
+    await expect(settingsRows(page).nth(6).locator('[data-role="row-subtitle"]')).toHaveText(label);
+    await page.keyboard.press('Escape');
+  }
+  expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual([]);
+});
+
+test('the options dialog: unticking HWDec and applying rebuilds the engine; the platform backend has none', async ({ page, open, panel }) => {
+  const channel = zapOrder(panel)[1]!;
+  const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
+  await openTile(page);
+  await waitForPicture(page, 'engine');
+  await openSettings(page);
+  await toSettingsRow(page, 7);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('player-config-modal');
+  await expect(dialog.locator('[data-role="dialog-title"]')).toHaveText('Configuración de MPV');
+  const rows = dialog.getByTestId('player-config-row');
+  await expect(rows.locator('[data-role="checkbox"][data-checked="true"]')).toHaveCount(2);
+  await expect(rows.nth(0)).toHaveAttribute('data-focused', 'true');
+  const apply = dialog.getByTestId('player-config-apply');
+  await expect(apply.locator('[data-enabled]')).toHaveAttribute('data-enabled', 'false');
+  // Down on the last row reaches the button only once something changed.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(rows.nth(1)).toHaveAttribute('data-focused', 'true');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(rows.nth(0).locator('[data-role="checkbox"]')).toHaveAttribute('data-checked', 'false');
+  await expect(apply.locator('[data-enabled]')).toHaveAttribute('data-enabled', 'true');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(apply).toHaveAttribute('data-focused', 'true');
+  await markPicture(page);
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('player-progress-dialog')).toContainText('Aplicando configuración...');
+  await waitForNewPicture(page, 'engine');
+  await expect(page.getByTestId('player-progress-dialog')).toHaveCount(0, { timeout: 10_000 });
+  expect(JSON.parse(String(app.settings().channel_player_configs))[String(channel.stream_id)].mediakit).toEqual({
+    enableHwdec: false,
+    enableHardwareAcceleration: true,
+  });
+
+  // The focus is back on the row that opened the dialog.
+  await expect(settingsRows(page).nth(7)).toHaveAttribute('data-focused', 'true');
+
+  // On the platform backend the dialog has nothing to set.
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(settingsRows(page).nth(6).locator('[data-role="row-subtitle"]')).toHaveText('ExoPlayer', { timeout: 15_000 });
+  await expect(page.getByTestId('player-progress-dialog')).toHaveCount(0, { timeout: 10_000 });
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(dialog.locator('[data-role="dialog-title"]')).toHaveText('Configuración de ExoPlayer');
+  await expect(page.getByTestId('player-config-empty')).toContainText('Sin configuraciones disponibles');
+  await expect(page.getByTestId('player-config-empty')).toContainText('ExoPlayer usa configuración básica');
+  await expect(dialog.getByTestId('player-config-apply')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(settingsRows(page).nth(7)).toHaveAttribute('data-focused', 'true');
+});

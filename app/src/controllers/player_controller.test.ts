@@ -386,10 +386,10 @@ describe('switching backend', () => {
   }
 
   it.each([
-    ['playing at 65 s: seeks after 1 s and plays on', UniversalPlayerState.playing, ['setCallbacks', 'initialize', 'loadMedia', 'seekTo 65000', 'pause', 'play']],
-    ['paused at 65 s: seeks and stays paused', UniversalPlayerState.paused, ['setCallbacks', 'initialize', 'loadMedia', 'seekTo 65000']],
+    ['playing at 65 s: seeks after 1 s and plays on', UniversalPlayerState.playing, ['setCallbacks', 'initialize', 'loadMedia', 'seekTo 65000', 'pause', 'play'], false],
+    ['paused at 65 s: seeks and stays paused', UniversalPlayerState.paused, ['setCallbacks', 'initialize', 'loadMedia', 'seekTo 65000'], false],
     ['a live stream resumes at its live edge, with no seek', UniversalPlayerState.playing, ['setCallbacks', 'initialize', 'loadMedia', 'pause', 'play'], true],
-  ] as const)('%s; the preference is saved', async (_name, state, calls, live = false) => {
+  ] as const)('%s; the preference is saved', async (_name, state, calls, live: boolean) => {
     const t = await playingAt(65_000, state, [{}], live ? { ...MOVIE, isLive: true } : MOVIE);
     await t.controller.showPlayerSelection();
     const dialog = t.dialogs.open('selection')[0]!;

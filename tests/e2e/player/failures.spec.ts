@@ -13,7 +13,7 @@ for (const c of cases) {
   test(`${c.name} ends on the error screen with ${c.backend} marked; "Volver" returns to the tiles (${c.backend})`, async ({ page, open, panel }) => {
     test.setTimeout(90_000);
     const channel = panel.catalogue.streams.find((s) => s.stream_id === c.id)!;
-    const settings = c.backend === 'videoPlayer' ? { channel_player_preferences: JSON.stringify({ [c.id]: 'videoPlayer' }) } : {};
+    const settings: Record<string, string> = c.backend === 'videoPlayer' ? { channel_player_preferences: JSON.stringify({ [c.id]: 'videoPlayer' }) } : {};
     const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }], settings });
     await openTile(page);
     if (c.playsFirst) await waitForPicture(page);

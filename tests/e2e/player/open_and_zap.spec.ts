@@ -35,7 +35,7 @@ for (const backend of ['engine', 'platform'] as const) {
   test(`Down and Up on the header zap to the next and previous channel by id (${backend})`, async ({ page, open, panel }) => {
     const order = zapOrder(panel).filter((s) => s.stream_id < 999990);
     const start = order[3]!;
-    const settings = backend === 'platform' ? { channel_player_preferences: JSON.stringify({ [start.stream_id]: 'videoPlayer' }) } : {};
+    const settings: Record<string, string> = backend === 'platform' ? { channel_player_preferences: JSON.stringify({ [start.stream_id]: 'videoPlayer' }) } : {};
     await open({ tiles: [{ label: start.name, args: liveArgs(start) }], settings });
     await openTile(page);
     await waitForPicture(page, backend);

@@ -43,3 +43,5 @@ if [ ! -f "$stamp" ] || [ -n "$(find app vite.config.ts package-lock.json -newer
   npx vite build --logLevel warn
   touch "$stamp"
 fi
+# The engine process, bundled to plain JavaScript (the host rebuilds it too when a source is newer).
+node --import tsx host/src/mpv/engine_build.ts

@@ -17,6 +17,8 @@ export interface MpvSettings {
   poolSize: number;
   /** A playing stream whose position stands still this long counts as failed. */
   stallTimeoutMs: number;
+  /** An open that has not loaded in this long has failed. */
+  openTimeoutMs: number;
 }
 
 export const DEFAULT_BUFFER_BYTES = 32 * 1024 * 1024;
@@ -43,6 +45,7 @@ export function defaultMpvSettings(): MpvSettings {
     assetRoot: join(PACKAGE_ROOT, 'dist', 'app'),
     poolSize: 3,
     stallTimeoutMs: 15_000,
+    openTimeoutMs: 20_000,
   };
 }
 
@@ -57,6 +60,7 @@ export function mpvSettingsFromEnv(env: Env = process.env): MpvSettings {
     audioOutput: audioOutput(env.ZUNIVO_MPV_AO),
     commandTimeoutMs: whole(env, 'ZUNIVO_MPV_COMMAND_TIMEOUT_MS', defaults.commandTimeoutMs, 100, 600_000),
     stallTimeoutMs: whole(env, 'ZUNIVO_MPV_STALL_TIMEOUT_MS', defaults.stallTimeoutMs, 1000, 600_000),
+    openTimeoutMs: whole(env, 'ZUNIVO_MPV_OPEN_TIMEOUT_MS', defaults.openTimeoutMs, 1000, 600_000),
   };
 }
 

@@ -1,4 +1,4 @@
-// Messages between the engine service (main thread) and one engine worker,
+// Messages between the engine service (in the host) and one engine process,
 // and the event shapes the bridge forwards to the page.
 
 export type TrackType = 'video' | 'audio' | 'sub';
@@ -37,10 +37,15 @@ export interface WorkerSetup {
   /** Engine options, set in this order before initialisation. */
   options: [string, string][];
   logLevel: string;
-  /** Frames in flight at most (the pool size). */
+  /** Frames in flight at most: the number of shared frame slots. */
   poolSize: number;
   /** A playing stream whose position stands still this long has failed. */
   stallTimeoutMs: number;
+  /** An open that has not loaded in this long has failed, however slowly bytes still arrive. */
+  openTimeoutMs: number;
+  /** The shared frame memory (see SharedFrames) and the bytes of one slot. */
+  framesPath: string;
+  slotBytes: number;
 }
 
 export interface OpenRequest {
@@ -65,9 +70,11 @@ export type WorkerCall =
   | { name: 'setViewSize'; width: number; height: number };
 
 export type ToWorker =
+  /** Starts the engine of a waiting (spare) process. */
+  | { type: 'setup'; setup: WorkerSetup }
   | { type: 'call'; id: number; call: WorkerCall }
-  /** A frame buffer the main thread is done with. */
-  | { type: 'buffer'; buffer: ArrayBuffer }
+  /** A frame slot the host is done with. */
+  | { type: 'buffer'; slot: number }
   | { type: 'shutdown' };
 
 export interface FailureInfo {
@@ -76,6 +83,8 @@ export interface FailureInfo {
 }
 
 export type FromWorker =
+  /** The process has loaded the engine library and waits for its setup. */
+  | { type: 'spawned' }
   | { type: 'ready'; apiVersion: number }
   | { type: 'startFailed'; message: string }
   | { type: 'reply'; id: number; ok: true; value: unknown }
@@ -83,6 +92,6 @@ export type FromWorker =
   | { type: 'event'; event: EngineEvent }
   /** The outcome of the open with that token. */
   | { type: 'opened'; token: number; loaded: boolean }
-  /** A rendered frame: header and pixels, `length` bytes of `buffer`. */
-  | { type: 'frame'; buffer: ArrayBuffer; length: number }
+  /** A rendered frame: header and pixels, the first `length` bytes of the slot. */
+  | { type: 'frame'; slot: number; length: number }
   | { type: 'closed' };

@@ -32,6 +32,7 @@ export class FrameSender {
   private inFlight = false;
   private retry: NodeJS.Timeout | null = null;
   private disposed = false;
+  private whenIdle: (() => void) | null = null;
   readonly stats: FrameSenderStats = { sent: 0, dropped: 0 };
 
   constructor(socket: FrameSocket, giveBack: (buffer: ArrayBuffer) => void) {
@@ -47,6 +48,12 @@ export class FrameSender {
     if (this.waiting) this.drop(this.waiting);
     this.waiting = { buffer, length };
     this.pump();
+  }
+
+  /** Resolves once no frame is on its way (the socket has let go of every one sent). */
+  idle(): Promise<void> {
+    if (!this.inFlight) return Promise.resolve();
+    return new Promise((resolve) => (this.whenIdle = resolve));
   }
 
   /** Lets go of the waiting frame; a frame on its way goes back when its send completes. */
@@ -77,10 +84,16 @@ export class FrameSender {
     this.waiting = null;
     this.inFlight = true;
     const data = Buffer.from(frame.buffer, 0, frame.length);
+    let finished = false;
     const done = (): void => {
+      if (finished) return;
+      finished = true;
       this.inFlight = false;
       // The socket no longer reads the bytes: the buffer may be drawn into again.
       this.giveBack(frame.buffer);
+      const idle = this.whenIdle;
+      this.whenIdle = null;
+      idle?.();
       this.pump();
     };
     try {

@@ -91,6 +91,9 @@ export interface EndFile {
   error: number;
   /** The playlist entry that ended. */
   entryId: number;
+  /** For a playlist expanded in its place (reason redirect): the first new entry and how many. */
+  insertId: number;
+  insertCount: number;
 }
 
 export interface LogMessage {
@@ -292,7 +295,21 @@ export class Libmpv {
 
   /** Waits up to `timeout` seconds (0 = poll). The event's data is valid until the next call. */
   waitEvent(handle: MpvHandle, timeout: number): RawEvent {
-    const pointer = this.fn.waitEvent!(handle, timeout) as bigint;
+    return this.decodeEvent(this.fn.waitEvent!(handle, timeout) as bigint);
+  }
+
+  /**
+   * The same wait on a thread of the pool, so that this thread stays free for
+   * messages meanwhile; `mpv_wakeup` ends it early. One at a time per handle.
+   */
+  waitEventAsync(handle: MpvHandle, timeout: number, done: (event: RawEvent) => void, failed: (error: Error) => void): void {
+    (this.fn.waitEvent as unknown as { async: Fn }).async(handle, timeout, (error: Error | null, pointer: bigint) => {
+      if (error) failed(error);
+      else done(this.decodeEvent(pointer));
+    });
+  }
+
+  private decodeEvent(pointer: bigint): RawEvent {
     const event = koffi.decode(pointer, this.t.event) as {
       event_id: number;
       error: number;
@@ -334,8 +351,16 @@ export class Libmpv {
       reason: number;
       error: number;
       playlist_entry_id: number | bigint;
+      playlist_insert_id: number | bigint;
+      playlist_insert_num_entries: number;
     };
-    return { reason: raw.reason, error: raw.error, entryId: Number(raw.playlist_entry_id) };
+    return {
+      reason: raw.reason,
+      error: raw.error,
+      entryId: Number(raw.playlist_entry_id),
+      insertId: Number(raw.playlist_insert_id),
+      insertCount: raw.playlist_insert_num_entries,
+    };
   }
 
   decodeLogMessage(data: bigint): LogMessage {
@@ -384,15 +409,20 @@ export class Libmpv {
    * without waiting for the frame's display time.
    */
   renderRgba(context: RenderContext, width: number, height: number, stride: number, pixels: Uint8Array): number {
-    const s = this.scratchOf(context);
     if (pixels.byteLength < stride * height) throw new MpvError('call', 'pixel buffer too small');
+    return this.renderRgbaAt(context, width, height, stride, koffi.address(pixels) as bigint);
+  }
+
+  /** The same into memory at `pointer`, which must hold `stride * height` bytes. */
+  renderRgbaAt(context: RenderContext, width: number, height: number, stride: number, pointer: bigint): number {
+    const s = this.scratchOf(context);
     koffi.encode(s.size, 'int', [width, height], 2);
     koffi.encode(s.stride, 'size_t', stride);
     return this.fn.render!(context, [
       { type: RenderParam.swSize, data: s.size },
       { type: RenderParam.swFormat, data: s.format },
       { type: RenderParam.swStride, data: s.stride },
-      { type: RenderParam.swPointer, data: koffi.address(pixels) },
+      { type: RenderParam.swPointer, data: pointer },
       { type: RenderParam.blockForTargetTime, data: s.zero },
       { type: RenderParam.invalid, data: null },
     ]) as number;

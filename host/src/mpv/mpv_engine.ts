@@ -1,16 +1,16 @@
-// The main thread's side of one engine session: starts its worker, sends it
-// calls with a time limit, hands on its events and frames, and ends it.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+// The host's side of one engine session: a process of its own (taken from a
+// warm spare), calls with a time limit, its events and frames handed on, and
+// its end, whether asked for or not. A crash in the engine's native code ends
+// that process and this session only.
+import { fork, type ChildProcess } from 'node:child_process';
 import { BridgeError } from '../bridge_types.ts';
+import { engineBundle } from './engine_build.ts';
 import type { EngineEvent, FromWorker, OpenRequest, ToWorker, WorkerCall, WorkerSetup } from './engine_protocol.ts';
+import { SharedFrames } from './shared_frames.ts';
 
 export interface EngineHandlers {
   onEvent(event: EngineEvent): void;
-  /** A rendered frame; the buffer goes back with `giveBack` once sent or dropped. */
+  /** A rendered frame in shared memory; it goes back with `giveBack` once sent or dropped. */
   onFrame(buffer: ArrayBuffer, length: number): void;
   /** The session ended by itself (crash, exit, no answer). Called at most once, never after dispose. */
   onFailure(message: string): void;
@@ -22,72 +22,141 @@ interface PendingCall {
   timer: NodeJS.Timeout;
 }
 
-/** How long a worker has to release its engine before its thread is cut off. */
+/** How long an engine process has to release its engine before it is killed. */
 const STOP_GRACE_MS = 3000;
 
-const WORKER_FILE = fileURLToPath(new URL('./engine_worker.ts', import.meta.url));
-
 /**
- * The worker is TypeScript. Node 20 does not apply `--import tsx` given in a
- * worker's execArgv (module hooks stay with the thread that registered them),
- * so a small bootstrap loads the file through tsx's own import function; the
- * same works under `node --import tsx` and under the test runner.
+ * Starts engine processes ahead of need: one spare waits with the library
+ * loaded, so that a channel change costs the engine's own start, not a
+ * process start. A session's process ends with the session, and with it every
+ * byte the engine and its decoders took.
  */
-/** The ES module form of tsx's import API (the CommonJS form cannot load its own ES parts). */
-function tsxImportApi(): string {
-  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
-  const pkg = JSON.parse(readFileSync(manifest, 'utf8')) as {
-    exports: Record<string, { import?: { default?: string } }>;
-  };
-  const entry = pkg.exports['./esm/api']?.import?.default;
-  if (!entry) throw new BridgeError('init-failed', 'the installed tsx has no ES module API');
-  return join(dirname(manifest), entry);
+export class EngineLauncher {
+  private spare: Promise<ChildProcess> | null = null;
+  private closed = false;
+
+  constructor(private readonly libraryName: string) {}
+
+  /** A process that has loaded the library and waits for its setup. */
+  async take(): Promise<ChildProcess> {
+    if (this.closed) throw new BridgeError('disposed', 'the engine is shutting down');
+    const taken = this.spare ?? this.spawn();
+    this.spare = null;
+    let child: ChildProcess;
+    try {
+      child = await taken;
+    } catch (error) {
+      // A library that cannot be loaded fails every spare alike: no new one now.
+      throw error instanceof BridgeError ? error : new BridgeError('init-failed', String(error));
+    }
+    if (!this.closed) {
+      this.spare = this.spawn();
+      this.spare.catch(() => (this.spare = null));
+    }
+    return child;
+  }
+
+  close(): void {
+    this.closed = true;
+    const spare = this.spare;
+    this.spare = null;
+    void spare?.then((child) => child.kill('SIGKILL'), () => undefined);
+  }
+
+  private async spawn(): Promise<ChildProcess> {
+    const script = await engineBundle();
+    const child = fork(script, [], {
+      // No loader of the host's own: the bundle is plain JavaScript.
+      execArgv: [],
+      env: { ...process.env, ZUNIVO_ENGINE_LIBRARY: this.libraryName, MALLOC_ARENA_MAX: '2' },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      serialization: 'json',
+    });
+    // A waiting spare never keeps the host alive.
+    child.unref();
+    (child.channel as { unref?: () => void } | undefined)?.unref?.();
+    return await new Promise<ChildProcess>((resolve, reject) => {
+      const settle = (error: Error | null) => {
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        child.off('error', onError);
+        if (error) {
+          child.kill('SIGKILL');
+          reject(error);
+        } else {
+          resolve(child);
+        }
+      };
+      const onMessage = (message: FromWorker) => {
+        if (message.type === 'spawned') settle(null);
+        else if (message.type === 'startFailed') settle(new BridgeError('init-failed', message.message));
+      };
+      const onExit = () => settle(new BridgeError('init-failed', 'the engine process exited while starting'));
+      const onError = (error: Error) => settle(new BridgeError('init-failed', `the engine process could not start: ${error.message}`));
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+      child.once('error', onError);
+    });
+  }
 }
 
-function spawnWorker(setup: WorkerSetup): Worker {
-  if (!WORKER_FILE.endsWith('.ts')) return new Worker(WORKER_FILE, { workerData: setup });
-  const tsxApi = tsxImportApi();
-  const bootstrap = [
-    `const { pathToFileURL } = require('node:url');`,
-    `import(pathToFileURL(${JSON.stringify(tsxApi)}).href)`,
-    `  .then((api) => api.tsImport(pathToFileURL(${JSON.stringify(WORKER_FILE)}).href, pathToFileURL(${JSON.stringify(WORKER_FILE)}).href))`,
-    `  .catch((error) => { require('node:worker_threads').parentPort.postMessage({ type: 'startFailed', message: String(error && error.message || error) }); });`,
-  ].join('\n');
-  return new Worker(bootstrap, { eval: true, workerData: setup });
+export interface EngineStart extends Omit<WorkerSetup, 'framesPath' | 'slotBytes'> {
+  /** Bytes of the largest frame the session renders (header included). */
+  slotBytes: number;
 }
 
 export class MpvEngine {
-  private readonly worker: Worker;
-  private readonly handlers: EngineHandlers;
-  private readonly timeoutMs: number;
   private readonly calls = new Map<number, PendingCall>();
   private readonly opens = new Map<number, (loaded: boolean) => void>();
   private nextId = 1;
   private state: 'starting' | 'running' | 'ended' = 'starting';
-  /** The worker reported its own failure as an event already. */
+  /** The process reported its own failure as an event already. */
   private failureReported = false;
-  private closed: Promise<void>;
+  private readonly closed: Promise<void>;
   private markClosed!: () => void;
+  private readonly slotOf = new Map<ArrayBuffer, number>();
 
-  private constructor(worker: Worker, handlers: EngineHandlers, timeoutMs: number) {
-    this.worker = worker;
-    this.handlers = handlers;
-    this.timeoutMs = timeoutMs;
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly frames: SharedFrames,
+    private readonly handlers: EngineHandlers,
+    private readonly timeoutMs: number,
+  ) {
     this.closed = new Promise((resolve) => (this.markClosed = resolve));
+    frames.slots.forEach((slot, index) => this.slotOf.set(slot, index));
   }
 
-  /** Starts a worker and waits until its engine runs; fails with BridgeError `init-failed`. */
-  static start(setup: WorkerSetup, handlers: EngineHandlers, timeoutMs: number): Promise<MpvEngine> {
-    const worker = spawnWorker(setup);
-    const engine = new MpvEngine(worker, handlers, timeoutMs);
-    return engine.waitReady(Math.max(timeoutMs, 10_000));
+  /** Takes a process, starts its engine, and waits until it runs; fails with BridgeError `init-failed`. */
+  static async start(setup: EngineStart, handlers: EngineHandlers, timeoutMs: number, launcher: EngineLauncher): Promise<MpvEngine> {
+    const frames = SharedFrames.create(setup.poolSize, setup.slotBytes);
+    let child: ChildProcess;
+    try {
+      child = await launcher.take();
+    } catch (error) {
+      frames.unlink();
+      frames.close();
+      throw error;
+    }
+    const engine = new MpvEngine(child, frames, handlers, timeoutMs);
+    try {
+      await engine.waitReady({ ...setup, framesPath: frames.path }, Math.max(timeoutMs, 10_000));
+    } finally {
+      // Both sides have it mapped (or the start failed): the name has done its work.
+      frames.unlink();
+    }
+    return engine;
   }
 
   get running(): boolean {
     return this.state === 'running';
   }
 
-  /** One call; rejects with a BridgeError (`timeout`, `disposed`, or the worker's kind). */
+  /** The engine process's id (benchmarks read its CPU and memory). */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** One call; rejects with a BridgeError (`timeout`, `disposed`, or the engine's kind). */
   call(call: WorkerCall): Promise<unknown> {
     if (this.state !== 'running') return Promise.reject(new BridgeError('disposed', 'the session has ended'));
     const id = this.nextId++;
@@ -116,33 +185,45 @@ export class MpvEngine {
   }
 
   giveBack(buffer: ArrayBuffer): void {
-    if (this.state !== 'running' || buffer.byteLength === 0) return;
-    this.send({ type: 'buffer', buffer }, [buffer]);
+    const slot = this.slotOf.get(buffer);
+    if (this.state !== 'running' || slot === undefined) return;
+    this.send({ type: 'buffer', slot });
   }
 
   /** Ends the session: no event or frame is handed on once this is called. */
   async dispose(): Promise<void> {
-    if (this.state === 'ended') return this.closed;
-    this.end('disposed');
-    this.stopWorker();
+    if (this.state !== 'ended') {
+      this.end('disposed');
+      this.stopProcess();
+    }
     await this.closed;
   }
 
-  private waitReady(limitMs: number): Promise<MpvEngine> {
+  /**
+   * Unmaps the frame memory. Only once nothing reads a frame any more (the
+   * socket is done with the last one sent): a read after this would crash.
+   */
+  releaseFrames(): void {
+    this.slotOf.clear();
+    this.frames.close();
+  }
+
+  private waitReady(setup: WorkerSetup, limitMs: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const fail = (message: string): void => {
         clearTimeout(timer);
         this.end('ended');
-        void this.worker.terminate();
+        this.child.kill('SIGKILL');
+        this.releaseFrames();
         reject(new BridgeError('init-failed', message));
       };
       const timer = setTimeout(() => fail(`the engine did not start within ${limitMs} ms`), limitMs);
-      this.worker.on('message', (message: FromWorker) => {
+      this.child.on('message', (message: FromWorker) => {
         if (this.state === 'starting') {
           if (message.type === 'ready') {
             clearTimeout(timer);
             this.state = 'running';
-            resolve(this);
+            resolve();
           } else if (message.type === 'startFailed') {
             fail(message.message);
           }
@@ -150,23 +231,18 @@ export class MpvEngine {
         }
         this.onMessage(message);
       });
-      this.worker.on('error', (error) => {
-        if (this.state === 'starting') fail(`engine thread failed: ${error.message}`);
-        else this.fail(`engine thread failed: ${error.message}`);
-      });
-      this.worker.on('exit', () => {
-        if (this.state === 'starting') fail('the engine thread exited while starting');
-        else this.fail('the engine thread exited');
+      this.child.once('exit', (code, signal) => {
+        const how = signal ? `killed by ${signal}` : `exit code ${code}`;
+        if (this.state === 'starting') fail(`the engine process ended while starting (${how})`);
+        else this.fail(`the engine process ended (${how})`);
         this.markClosed();
       });
+      this.send({ type: 'setup', setup });
     });
   }
 
   private onMessage(message: FromWorker): void {
-    if (this.state !== 'running') {
-      // Frames still arriving after the end are only memory to let go.
-      return;
-    }
+    if (this.state !== 'running') return;
     switch (message.type) {
       case 'reply': {
         const pending = this.calls.get(message.id);
@@ -187,11 +263,13 @@ export class MpvEngine {
         if (message.event.type === 'error' && message.event.kind === 'engine') this.failureReported = true;
         this.handlers.onEvent(message.event);
         return;
-      case 'frame':
-        this.handlers.onFrame(message.buffer, message.length);
+      case 'frame': {
+        const slot = this.frames.slots[message.slot];
+        if (slot && message.length <= slot.byteLength) this.handlers.onFrame(slot, message.length);
         return;
+      }
       case 'closed':
-        // The worker ended its engine by itself (engine shutdown or its own failure).
+        // The engine ended by itself (engine shutdown or its own failure).
         this.fail('the engine shut down');
         return;
     }
@@ -201,17 +279,14 @@ export class MpvEngine {
   private fail(message: string): void {
     if (this.state !== 'running') return;
     this.end('ended');
-    this.stopWorker();
+    this.stopProcess();
     if (!this.failureReported) this.handlers.onFailure(message);
   }
 
-  /**
-   * Asks the worker to release its engine, and terminates the thread only if it
-   * does not: a thread cut off mid-way leaves the engine's own threads running.
-   */
-  private stopWorker(): void {
+  /** Asks the process to release its engine, and kills it if it does not in time. */
+  private stopProcess(): void {
     this.send({ type: 'shutdown' });
-    const timer = setTimeout(() => void this.worker.terminate(), Math.max(this.timeoutMs, STOP_GRACE_MS));
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), Math.max(this.timeoutMs, STOP_GRACE_MS));
     void this.closed.then(() => clearTimeout(timer));
   }
 
@@ -227,11 +302,11 @@ export class MpvEngine {
     this.opens.clear();
   }
 
-  private send(message: ToWorker, transfer?: ArrayBuffer[]): void {
+  private send(message: ToWorker): void {
     try {
-      this.worker.postMessage(message, transfer);
+      if (this.child.connected) this.child.send(message);
     } catch {
-      // The worker is gone; its exit handler reports that.
+      // The process is gone; its exit handler reports that.
     }
   }
 }

@@ -1,4 +1,6 @@
 // The engine methods on real libmpv, with streams made by ffmpeg.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BridgeError } from '../bridge_types.ts';
 import { memoryLog } from '../log.ts';
@@ -382,6 +384,96 @@ describe('sessions', () => {
     // What arrives is recent: within a few frames of the playback position.
     const position = positions(bridge, id).at(-1)!;
     expect(Math.abs(position - last.header.pts)).toBeLessThan(0.6);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+});
+
+describe('an engine that runs outside the host', () => {
+  test('killing its process mid-play ends that session with one error, and the next session plays', async () => {
+    const { bridge, service, logLines } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 160, height: 90 });
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/live/index.m3u8` });
+    await waitFor(() => client.recorder.frames.length > 5, 'frames');
+    const [pid] = service.enginePids();
+    process.kill(pid!, 'SIGKILL');
+    await waitFor(() => eventsOf(bridge, id, 'error').length > 0, 'the error of the killed session');
+    await sleep(300);
+    expect(eventsOf(bridge, id, 'error')).toEqual([expect.objectContaining({ kind: 'engine', message: expect.stringMatching(/SIGKILL/) })]);
+    await expectBridgeError(bridge.call(client, 'mpv.play', { sessionId: id }), 'disposed');
+    expect(logLines.join('\n')).toMatch(/session \d+ failed/);
+
+    const next = await createSession(bridge, client);
+    expect(await bridge.call(client, 'mpv.open', { sessionId: next, url: `${server.origin}/vod.mp4` })).toEqual({ loaded: true });
+    await waitFor(() => positions(bridge, next).some((p) => p > 0.5), 'the next session playing');
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+    await bridge.call(client, 'mpv.dispose', { sessionId: next });
+    expect(service.sessionCount).toBe(0);
+  });
+});
+
+describe('opens that never quite happen', () => {
+  let upstream: Server;
+  let origin: string;
+  const trickles: NodeJS.Timeout[] = [];
+
+  beforeAll(async () => {
+    // A server that answers, then sends a byte now and then: no read ever times out.
+    upstream = createServer((req, res) => {
+      if (req.url?.startsWith('/refused.m3u')) {
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        res.end('#EXTM3U\nfile:///etc/passwd\nlavfi://testsrc\n');
+        return;
+      }
+      if (req.url?.startsWith('/good.m3u')) {
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        res.end(`#EXTM3U\nfile:///etc/passwd\n${server.origin}/vod.mp4\n`);
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const timer = setInterval(() => res.write(Buffer.alloc(1, 0x47)), 300);
+      trickles.push(timer);
+      res.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    for (const timer of trickles) clearInterval(timer);
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  test('an upstream that trickles bytes: the open answers within its limit, with one failure', async () => {
+    const { bridge } = rig({ openTimeoutMs: 2_000 });
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    const started = performance.now();
+    expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${origin}/trickle.ts` })).toEqual({ loaded: false });
+    // Well short of the 20 s network time-out that a trickle keeps resetting.
+    expect(performance.now() - started).toBeLessThan(10_000);
+    await sleep(500);
+    const errors = eventsOf(bridge, id, 'error');
+    expect(errors).toEqual([expect.objectContaining({ kind: 'failed', message: expect.stringMatching(/did not open/) })]);
+    // The session stays usable.
+    expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4` })).toEqual({ loaded: true });
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+
+  test('a playlist whose entries are all refused gives one failure; one whose entry plays answers loaded', async () => {
+    const { bridge } = rig({ openTimeoutMs: 8_000 });
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${origin}/refused.m3u` })).toEqual({ loaded: false });
+    await sleep(500);
+    expect(eventsOf(bridge, id, 'error').map((e) => e.kind)).toEqual(['failed']);
+    expect(eventsOf(bridge, id, 'loaded')).toEqual([]);
+
+    expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${origin}/good.m3u` })).toEqual({ loaded: true });
+    await waitFor(() => positions(bridge, id).some((p) => p > 0.5), 'the entry playing');
+    expect(eventsOf(bridge, id, 'error')).toHaveLength(1);
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
 });

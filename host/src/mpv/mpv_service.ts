@@ -3,9 +3,9 @@ import { BridgeError, type BridgeClient, type BridgeHost } from '../bridge_types
 import { describeError, Log } from '../log.ts';
 import { capViewSize, defaultMpvSettings, engineOptions, propertyText, SETTABLE_PROPERTIES, type MpvSettings } from './engine_config.ts';
 import type { EngineEvent, TrackType } from './engine_protocol.ts';
+import { frameBytes } from './frame_header.ts';
 import { FrameSender } from './frame_sender.ts';
-import { Libmpv } from './libmpv.ts';
-import { MpvEngine } from './mpv_engine.ts';
+import { EngineLauncher, MpvEngine } from './mpv_engine.ts';
 import { resolveStreamTarget, streamHeaders } from './stream_target.ts';
 
 export interface MpvServiceOptions extends Partial<MpvSettings> {
@@ -24,11 +24,14 @@ interface Session {
 export interface MpvService {
   /** Sessions alive now (not ended, not disposed). */
   readonly sessionCount: number;
+  /** The engine process of each live session (benchmarks and tests read and end them). */
+  enginePids(): number[];
   /** Ends every session (host shutdown). */
   disposeAll(): Promise<void>;
 }
 
 const TRACK_TYPES: ReadonlySet<string> = new Set(['video', 'audio', 'sub']);
+const FRAME_RELEASE_LIMIT_MS = 10_000;
 
 export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOptions = {}): MpvService {
   const { log: givenLog, ...overrides } = options;
@@ -50,25 +53,25 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     return session;
   };
 
+  const launcher = new EngineLauncher(settings.libraryName);
+
+  /** The frame memory goes once the socket holds no frame of it any more (bounded, else it stays mapped). */
+  const releaseFrames = (session: Session): void => {
+    const limit = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), FRAME_RELEASE_LIMIT_MS).unref());
+    void Promise.race([session.frames.idle().then(() => true), limit]).then((idle) => {
+      if (idle) session.engine.releaseFrames();
+      else log.warn(`session ${session.id}: a frame was never sent; its memory stays mapped`);
+    });
+  };
+
   const disposeSession = async (session: Session): Promise<void> => {
     sessions.delete(session.id);
     session.frames.dispose();
     await session.engine.dispose();
-  };
-
-  // The main thread keeps the library loaded: a worker that had to be cut off
-  // unloads its copy while the engine's own threads may still run in it.
-  let pinned: Libmpv | null = null;
-  const pinLibrary = (): void => {
-    try {
-      pinned ??= Libmpv.load(settings.libraryName);
-    } catch (error) {
-      throw new BridgeError('init-failed', describeError(error));
-    }
+    releaseFrames(session);
   };
 
   bridge.register('mpv.create', async (params, client) => {
-    pinLibrary();
     const raw = field(params, 'options');
     const create = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {};
     const { options: engineOpts, logLevel } = engineOptions(create, settings);
@@ -82,6 +85,8 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
         logLevel,
         poolSize: settings.poolSize,
         stallTimeoutMs: settings.stallTimeoutMs,
+        openTimeoutMs: settings.openTimeoutMs,
+        slotBytes: frameBytes(settings.maxWidth, settings.maxHeight),
       },
       {
         onEvent: (event) => {
@@ -94,11 +99,13 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
           if (!session) return;
           session.ended = true;
           session.frames.dispose();
+          releaseFrames(session);
           log.warn(`session ${id} failed: ${message}`);
           emit(session, { type: 'error', kind: 'engine', message });
         },
       },
       settings.commandTimeoutMs,
+      launcher,
     ).catch((error: unknown) => {
       log.error(`session ${id} did not start: ${describeError(error)}`);
       throw error instanceof BridgeError ? error : new BridgeError('init-failed', describeError(error));
@@ -106,6 +113,7 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     if (gone.has(client)) {
       // The page left while the engine started: nobody will dispose of it.
       await engine.dispose();
+      engine.releaseFrames();
       throw new BridgeError('disposed', 'the client has disconnected');
     }
     session = {
@@ -212,7 +220,13 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
       for (const session of sessions.values()) if (!session.ended) count += 1;
       return count;
     },
+    enginePids() {
+      const pids: number[] = [];
+      for (const session of sessions.values()) if (!session.ended && session.engine.pid !== undefined) pids.push(session.engine.pid);
+      return pids;
+    },
     async disposeAll() {
+      launcher.close();
       await Promise.all([...sessions.values()].map(disposeSession));
     },
   };

@@ -62,6 +62,24 @@ describe('stream addresses', () => {
     expect(kindOf(() => resolveStreamTarget(url, root))).toBe(kind);
   });
 
+  test.each([
+    ['http:/x/a.mp4', null],
+    [' http://x/a.mp4', null],
+    ['http://x/a.mp4 ', null],
+    ['http:x', null],
+    ['http:x/a.mp4', null],
+    ['http:\\\\x\\a.mp4', null],
+    ['http:/\\x/a.mp4', null],
+    ['http://x\\a.mp4', null],
+    ['https:///x/a.mp4', null],
+    ['HTTP://X.example/a.mp4', 'http://x.example/a.mp4'],
+    ['http://x/a b.mp4', 'http://x/a%20b.mp4'],
+    ['http://x:80/live/u/p/1.m3u8', 'http://x/live/u/p/1.m3u8'],
+  ])('the lookalike %j is refused, or reaches the engine as %j', (url, target) => {
+    if (target === null) expect(kindOf(() => resolveStreamTarget(url, root))).toBe('bad-url');
+    else expect(resolveStreamTarget(url, root).target).toBe(target);
+  });
+
   test('asset addresses are refused when there is no asset folder', () => {
     expect(kindOf(() => resolveStreamTarget('asset:///assets/videos/splash%20video.mp4', null))).toBe('bad-url');
   });

@@ -11,10 +11,15 @@ export interface StreamTarget {
   protocolWhitelist: string;
 }
 
+/** A network address as the engine reads one: the scheme, then "//", then the host. */
+const NETWORK_PREFIX = /^https?:\/\/[^/\\]/i;
+
 /**
- * Network addresses pass as given; `asset:///PATH` becomes a file inside the
- * asset folder. Everything else (file:, other engine protocols, relative text)
- * is refused: the engine would open local files and devices for them.
+ * A network address reaches the engine in its checked, normalised form;
+ * `asset:///PATH` becomes a file inside the asset folder. Everything else
+ * (file:, other engine protocols, relative text, and lookalikes such as
+ * "http:/x" or " http://x", which the engine would open as local paths) is
+ * refused.
  */
 export function resolveStreamTarget(url: unknown, assetRoot: string | null): StreamTarget {
   if (typeof url !== 'string' || url === '') throw new BridgeError('bad-params', 'url must be a non-empty string', -32602);
@@ -27,7 +32,9 @@ export function resolveStreamTarget(url: unknown, assetRoot: string | null): Str
   }
   if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
     if (!parsed.hostname) throw new BridgeError('bad-url', 'the address has no host');
-    return { target: url, local: false, protocolWhitelist: NETWORK_PROTOCOLS };
+    // The parser forgives what the engine does not: the raw text must already have the shape.
+    if (!NETWORK_PREFIX.test(url) || url.includes('\\') || url !== url.trim()) throw new BridgeError('bad-url', 'not a well-formed network address');
+    return { target: parsed.href, local: false, protocolWhitelist: NETWORK_PROTOCOLS };
   }
   if (parsed.protocol === 'asset:') {
     if (!assetRoot) throw new BridgeError('bad-url', 'asset addresses are not available');

@@ -371,6 +371,28 @@ test.describe('failures while playing', () => {
     expect(errors[0]!.value).toMatch(/^Error en stream: /);
   });
 
+  test('a killed engine process ends its channel with one error, and the next channel plays', async ({ page }) => {
+    await page.goto(lonely.pageUrl('engine.html'));
+    await page.waitForFunction(() => 'harness' in window);
+    await h(page, 'create');
+    await h(page, 'load', `${media.url}/live/demo/demo/8.m3u8`);
+    await h(page, 'play');
+    await waitFor(page, `window.harness.canvasStats().variance > 100`);
+    for (const pid of lonely.mpv.enginePids()) process.kill(pid, 'SIGKILL');
+    await waitFor(page, `window.harness.status().state === 'error'`);
+    await page.waitForTimeout(1_000);
+    const errors = (await events(page)).filter((e) => e.kind === 'error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]!.value).toMatch(/^Error en stream: .*SIGKILL/);
+
+    // The controller's next step: a new backend for the next channel.
+    await h(page, 'dispose');
+    await h(page, 'create');
+    await h(page, 'load', `${media.url}/live/demo/demo/9.m3u8`);
+    await h(page, 'play');
+    await waitFor(page, `window.harness.status().state === 'playing' && window.harness.status().position > 500`);
+  });
+
   test('losing the bridge while playing reports one error and stops counting as playing', async ({ page }) => {
     // A host of its own: its bridge does not come back.
     const doomed = await startEngineHarnessHost();

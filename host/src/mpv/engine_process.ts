@@ -1,15 +1,19 @@
-// One engine session on its own thread: it owns the libmpv handle and its
-// software render context, waits for engine events, renders frames and posts
-// them to the main thread. Nothing here blocks the host's event loop.
-import { parentPort, workerData } from 'node:worker_threads';
+// One engine session in a process of its own: it owns the libmpv handle and
+// its software render context, waits for engine events, renders frames into
+// the memory it shares with the host and tells the host about them. A crash
+// of the engine's native code ends this process only, never the host.
+//
+// The process starts as a spare: it loads the library and waits for its setup,
+// so that a new session costs the engine's own start and nothing more.
 import type { EngineEvent, FromWorker, OpenRequest, ToWorker, WorkerCall, WorkerSetup } from './engine_protocol.ts';
 import { FRAME_HEADER_BYTES, frameBytes, writeFrameHeader } from './frame_header.ts';
-import { EndFileReason, Libmpv, MpvEventId, MpvFormat, type MpvHandle, type RenderContext } from './libmpv.ts';
+import { EndFileReason, Libmpv, MpvEventId, MpvFormat, type MpvHandle, type RawEvent, type RenderContext } from './libmpv.ts';
 import { EngineLogBook } from './engine_log_book.ts';
+import { SharedFrames } from './shared_frames.ts';
 import { parseTrackList, trackChoice } from './track_list.ts';
 
-/** Longest wait in mpv_wait_event: bounds how long a call from the main thread waits. */
-const WAIT_SECONDS = 0.01;
+/** Longest blocking wait for engine events when nothing else is due: an idle session costs no CPU. */
+const IDLE_WAIT_SECONDS = 1;
 const POSITION_INTERVAL_MS = 200;
 
 const Observed = {
@@ -33,8 +37,20 @@ class CallError extends Error {
 
 interface PendingOpen {
   token: number;
-  entryId: number | null;
+  /** The playlist entries that count as this open: its own, or those a playlist expanded into. */
+  entries: Set<number> | null;
+  /** The address was a playlist, expanded into `entries`. */
+  expanded: boolean;
+  deadline: number;
+  /** The failure of an entry of an expanded playlist, reported only if no entry plays. */
+  entryFailure: string | null;
 }
+
+type Port = {
+  post(message: FromWorker): void;
+  onMessage(listener: (message: ToWorker) => void): void;
+  close(): void;
+};
 
 class EngineWorker {
   private readonly mpv: Libmpv;
@@ -42,12 +58,14 @@ class EngineWorker {
   private renderer: RenderContext | null;
   private running = true;
   private readonly setup: WorkerSetup;
-  private readonly port: NonNullable<typeof parentPort>;
+  private readonly port: Port;
+  private readonly frames: SharedFrames;
+  /** A wait for engine events is running on the pool: the handle stays until it returns. */
+  private waiting = false;
 
   private viewWidth = 0;
   private viewHeight = 0;
-  private readonly freeBuffers: ArrayBuffer[] = [];
-  private buffersOut = 0;
+  private readonly freeSlots: number[] = [];
   private sequence = 0;
   /** The page lacks the engine's current frame (see renderIfDue). */
   private redrawWanted = false;
@@ -74,10 +92,12 @@ class EngineWorker {
   /** When the position last moved (or playback last started): a live stream can stall for good. */
   private advancedAt = 0;
 
-  constructor(setup: WorkerSetup, port: NonNullable<typeof parentPort>) {
+  constructor(mpv: Libmpv, setup: WorkerSetup, port: Port) {
     this.setup = setup;
     this.port = port;
-    this.mpv = Libmpv.load(setup.libraryName);
+    this.mpv = mpv;
+    this.frames = SharedFrames.open(setup.framesPath, setup.poolSize, setup.slotBytes);
+    for (let slot = setup.poolSize - 1; slot >= 0; slot--) this.freeSlots.push(slot);
     const handle = this.mpv.create();
     this.handle = handle;
     this.renderer = null;
@@ -107,34 +127,92 @@ class EngineWorker {
   }
 
   start(): void {
-    this.port.on('message', (message: ToWorker) => this.onMessage(message));
-    this.loop();
+    this.port.onMessage((message) => this.onMessage(message));
+    this.turn();
+    this.wait();
   }
 
-  private loop = (): void => {
-    if (!this.running || !this.handle) return;
+  /**
+   * Blocks on the pool in mpv_wait_event until the engine has something (an
+   * event, a frame to render: the render context's update callback is the
+   * engine's own wake-up) or until the next timed duty; a message from the
+   * host wakes it early.
+   */
+  private wait(): void {
+    const handle = this.handle;
+    if (!this.running || !handle) return;
+    this.waiting = true;
+    this.mpv.waitEventAsync(
+      handle,
+      this.secondsToNextDuty(),
+      (event) => {
+        this.waiting = false;
+        if (!this.running) {
+          this.finish();
+          return;
+        }
+        this.guarded(() => {
+          this.onRawEvent(event);
+          this.turn();
+        });
+        this.wait();
+      },
+      (error) => {
+        this.waiting = false;
+        this.crashed(error);
+      },
+    );
+  }
+
+  /** Wakes the blocking wait so that the loop runs its turn now. */
+  private nudge(): void {
+    if (this.waiting && this.handle) this.mpv.wakeup(this.handle);
+  }
+
+  private secondsToNextDuty(): number {
+    const now = performance.now();
+    let next = now + IDLE_WAIT_SECONDS * 1000;
+    if (this.positionDirty) next = Math.min(next, this.positionSentAt + POSITION_INTERVAL_MS);
+    if (this.playingSent) next = Math.min(next, this.advancedAt + this.setup.stallTimeoutMs);
+    if (this.pendingOpen) next = Math.min(next, this.pendingOpen.deadline);
+    return Math.max(0, next - now) / 1000;
+  }
+
+  /** Everything but waiting: the events already queued, the frame, the timed duties. */
+  private turn(): void {
+    this.drainEvents();
+    this.renderIfDue();
+    this.flushCoalesced();
+    this.checkStall();
+    this.checkOpenDeadline();
+  }
+
+  private guarded(run: () => void): void {
     try {
-      this.drainEvents();
-      this.renderIfDue();
-      this.flushCoalesced();
-      this.checkStall();
+      run();
     } catch (error) {
-      // A bug here must not leave a silent session behind: report and end it.
-      this.post({ type: 'event', event: { type: 'error', kind: 'engine', message: `engine loop: ${(error as Error).message}` } });
-      this.shutdown();
-      return;
+      this.crashed(error as Error);
     }
-    // setImmediate lets messages from the main thread in between two waits.
-    setImmediate(this.loop);
-  };
+  }
+
+  /** A bug here must not leave a silent session behind: report and end it. */
+  private crashed(error: Error): void {
+    if (!this.running) return;
+    this.post({ type: 'event', event: { type: 'error', kind: 'engine', message: `engine loop: ${error.message}` } });
+    this.shutdown();
+  }
+
+  private onRawEvent(event: RawEvent): void {
+    if (event.id !== MpvEventId.none) this.onEngineEvent(event.id, event.error, event.data);
+  }
 
   private drainEvents(): void {
-    const handle = this.handle!;
-    let event = this.mpv.waitEvent(handle, WAIT_SECONDS);
+    if (!this.handle) return;
+    let event = this.mpv.waitEvent(this.handle, 0);
     while (event.id !== MpvEventId.none) {
       this.onEngineEvent(event.id, event.error, event.data);
       if (!this.handle) return;
-      event = this.mpv.waitEvent(handle, 0);
+      event = this.mpv.waitEvent(this.handle, 0);
     }
     this.reportFailure();
   }
@@ -145,8 +223,24 @@ class EngineWorker {
     const text = this.logBook.failureText(this.failure);
     this.failure = null;
     this.logBook.reset();
-    this.emitError('failed', text);
-    if (this.pendingOpen) this.settleOpen(false);
+    const pending = this.pendingOpen;
+    if (pending?.expanded && pending.entries!.size > 0) {
+      // An entry of an expanded playlist failed; the next one may still play.
+      pending.entryFailure ??= text;
+      return;
+    }
+    this.emitError('failed', pending?.entryFailure ?? text);
+    if (pending) this.settleOpen(false);
+  }
+
+  /** However slowly an upstream trickles bytes, an open ends within its limit. */
+  private checkOpenDeadline(): void {
+    const pending = this.pendingOpen;
+    if (!pending || !this.handle || performance.now() < pending.deadline) return;
+    this.emitError('failed', pending.entryFailure ?? `the stream did not open within ${Math.round(this.setup.openTimeoutMs / 1000)} s`);
+    this.settleOpen(false);
+    this.logBook.reset();
+    this.mpv.command(this.handle, ['stop']);
   }
 
   private onEngineEvent(id: number, _error: number, data: bigint | null): void {
@@ -167,20 +261,32 @@ class EngineWorker {
         this.emit({ type: 'loaded' });
         this.updatePlaying();
         for (const text of this.logBook.takeLoadErrors()) this.emitError('stream', text);
-        if (this.pendingOpen && (this.pendingOpen.entryId === null || this.pendingOpen.entryId === entry)) {
-          this.settleOpen(true);
-        }
+        if (this.pendingOpen && this.isPendingEntry(entry)) this.settleOpen(true);
         return;
       }
+      case MpvEventId.idle:
+        // Nothing left to play while an open waits: every entry was refused or failed.
+        if (this.pendingOpen?.expanded && this.failure === null) {
+          this.pendingOpen.entries!.clear();
+          this.emitError('failed', this.pendingOpen.entryFailure ?? 'the playlist has no playable entry');
+          this.settleOpen(false);
+        }
+        return;
       case MpvEventId.endFile: {
         if (!data) return;
         const end = this.mpv.decodeEndFile(data);
         const pending = this.pendingOpen;
         // The end of a stream that an open has replaced says nothing about the new one.
-        const ours = pending
-          ? pending.entryId === null || pending.entryId === end.entryId
-          : this.loadedEntry === end.entryId;
+        const ours = pending ? this.isPendingEntry(end.entryId) : this.loadedEntry === end.entryId;
         if (!ours) return;
+        if (pending?.entries) pending.entries.delete(end.entryId);
+        if (pending && end.reason === EndFileReason.redirect && end.insertCount > 0) {
+          // A playlist: its entries take its place, and the open waits for one of them.
+          pending.entries ??= new Set();
+          pending.expanded = true;
+          for (let i = 0; i < end.insertCount; i++) pending.entries.add(end.insertId + i);
+          return;
+        }
         this.loadedEntry = null;
         this.updatePlaying();
         if (end.reason === EndFileReason.eof) this.emit({ type: 'completed' });
@@ -191,6 +297,8 @@ class EngineWorker {
           return;
         }
         this.logBook.reset();
+        // An entry of a playlist that ended without error (refused, skipped): the others may play.
+        if (pending?.expanded && pending.entries!.size > 0) return;
         if (this.pendingOpen) this.settleOpen(false);
         return;
       }
@@ -292,8 +400,8 @@ class EngineWorker {
     if (!renderer) return;
     const due = this.mpv.frameDue(renderer);
     if (!due && !this.redrawWanted) return;
-    const buffer = this.viewWidth > 0 ? this.takeBuffer() : null;
-    if (!buffer) {
+    const slot = this.viewWidth > 0 ? this.freeSlots.pop() : undefined;
+    if (slot === undefined) {
       if (due) {
         // The frame still has to leave the queue, or the engine stalls waiting for it.
         this.mpv.skipFrame(renderer);
@@ -305,41 +413,30 @@ class EngineWorker {
     const width = this.viewWidth;
     const height = this.viewHeight;
     const stride = width * 4;
-    const pixels = new Uint8Array(buffer, FRAME_HEADER_BYTES, stride * height);
-    const rc = this.mpv.renderRgba(renderer, width, height, stride, pixels);
+    const rc = this.mpv.renderRgbaAt(renderer, width, height, stride, this.frames.pointer(slot) + BigInt(FRAME_HEADER_BYTES));
     if (rc < 0) {
-      this.freeBuffers.push(buffer);
+      this.freeSlots.push(slot);
       return;
     }
     this.sequence += 1;
     const pts = this.mpv.getPropertyDouble(this.handle!, 'time-pos') ?? Number.NaN;
-    writeFrameHeader(buffer, { sessionId: this.setup.sessionId, sequence: this.sequence, width, height, stride, pts });
-    this.buffersOut += 1;
-    this.post({ type: 'frame', buffer, length: frameBytes(width, height) }, [buffer]);
-  }
-
-  /** A buffer of the current size, reusing returned ones; null when all are out. */
-  private takeBuffer(): ArrayBuffer | null {
-    const bytes = frameBytes(this.viewWidth, this.viewHeight);
-    while (this.freeBuffers.length > 0) {
-      const buffer = this.freeBuffers.pop()!;
-      if (buffer.byteLength === bytes) return buffer;
-    }
-    if (this.buffersOut >= this.setup.poolSize) return null;
-    return new ArrayBuffer(bytes);
+    writeFrameHeader(this.frames.slots[slot]!, { sessionId: this.setup.sessionId, sequence: this.sequence, width, height, stride, pts });
+    this.post({ type: 'frame', slot, length: frameBytes(width, height) });
   }
 
   private onMessage(message: ToWorker): void {
     switch (message.type) {
       case 'buffer':
-        this.buffersOut = Math.max(0, this.buffersOut - 1);
-        // A buffer of an older view size is let go; a new one is made on demand.
-        if (message.buffer.byteLength === frameBytes(this.viewWidth, this.viewHeight)) {
-          this.freeBuffers.push(message.buffer);
+        if (Number.isInteger(message.slot) && message.slot >= 0 && message.slot < this.setup.poolSize && !this.freeSlots.includes(message.slot)) {
+          this.freeSlots.push(message.slot);
+          // A frame skipped while every slot was out is drawn now.
+          if (this.redrawWanted) this.nudge();
         }
         return;
       case 'shutdown':
         this.shutdown();
+        return;
+      case 'setup':
         return;
       case 'call':
         try {
@@ -349,6 +446,8 @@ class EngineWorker {
           const kind = error instanceof CallError ? error.kind : 'command-failed';
           this.post({ type: 'reply', id: message.id, ok: false, error: { kind, message: (error as Error).message } });
         }
+        // Its effects (a new size, a stream, a seek) are for the loop's next turn.
+        this.nudge();
         return;
     }
   }
@@ -386,9 +485,11 @@ class EngineWorker {
           },
         };
       case 'setViewSize':
+        if (frameBytes(call.width, call.height) > this.setup.slotBytes) {
+          throw new CallError('bad-params', 'the view size is larger than the frame memory');
+        }
         this.viewWidth = call.width;
         this.viewHeight = call.height;
-        this.freeBuffers.length = 0;
         this.redrawWanted = this.loadedEntry !== null && call.width > 0;
         return { width: call.width, height: call.height };
     }
@@ -410,7 +511,19 @@ class EngineWorker {
     this.loadedEntry = null;
     this.check(this.mpv.command(handle, ['loadfile', request.url, 'replace']), 'loadfile');
     // loadfile has replaced the playlist by now: its only entry is this stream.
-    this.pendingOpen = { token, entryId: this.currentEntry() };
+    const entry = this.entryAt(0);
+    this.pendingOpen = {
+      token,
+      entries: entry === null ? null : new Set([entry]),
+      expanded: false,
+      deadline: performance.now() + this.setup.openTimeoutMs,
+      entryFailure: null,
+    };
+  }
+
+  private isPendingEntry(entry: number | null): boolean {
+    const entries = this.pendingOpen?.entries;
+    return !entries || (entry !== null && entries.has(entry));
   }
 
   private settleOpen(loaded: boolean): void {
@@ -420,8 +533,15 @@ class EngineWorker {
     this.post({ type: 'opened', token: pending.token, loaded });
   }
 
+  /** The playlist entry being played (after a playlist expanded, not the first one). */
   private currentEntry(): number | null {
-    const raw = this.handle ? this.mpv.getPropertyString(this.handle, 'playlist/0/id') : null;
+    if (!this.handle) return null;
+    const pos = this.mpv.getPropertyString(this.handle, 'playlist-playing-pos');
+    return this.entryAt(pos !== null && /^\d+$/.test(pos) ? Number(pos) : 0);
+  }
+
+  private entryAt(index: number): number | null {
+    const raw = this.handle ? this.mpv.getPropertyString(this.handle, `playlist/${index}/id`) : null;
     return raw !== null && /^\d+$/.test(raw) ? Number(raw) : null;
   }
 
@@ -442,16 +562,27 @@ class EngineWorker {
     this.emit({ type: 'error', kind, message });
   }
 
-  private post(message: FromWorker, transfer?: ArrayBuffer[]): void {
-    this.port.postMessage(message, transfer);
+  private post(message: FromWorker): void {
+    this.port.post(message);
   }
 
-  private shutdown(): void {
+  /** Ends the session; the handle goes once no wait runs on it any more. */
+  shutdown(): void {
     if (!this.running) return;
     this.running = false;
+    if (this.waiting) this.nudge();
+    else this.finish();
+  }
+
+  private finished = false;
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
     this.reportFailure();
     if (this.pendingOpen) this.settleOpen(false);
     this.release();
+    this.frames.close();
     this.post({ type: 'closed' });
     this.port.close();
   }
@@ -468,16 +599,52 @@ class EngineWorker {
       for (const id of Object.values(Observed)) this.mpv.unobserveProperty(handle, id);
       this.mpv.terminateDestroy(handle);
     }
-    this.freeBuffers.length = 0;
   }
 }
 
-if (parentPort) {
-  const port = parentPort;
-  try {
-    new EngineWorker(workerData as WorkerSetup, port).start();
-  } catch (error) {
-    port.postMessage({ type: 'startFailed', message: (error as Error).message } satisfies FromWorker);
-    port.close();
-  }
+function processPort(): Port {
+  return {
+    post: (message) => {
+      if (process.connected) process.send!(message);
+    },
+    onMessage: (listener) => process.on('message', (message) => listener(message as ToWorker)),
+    close: () => {
+      if (process.connected) process.disconnect();
+    },
+  };
 }
+
+function main(): void {
+  const port = processPort();
+  const libraryName = process.env.ZUNIVO_ENGINE_LIBRARY ?? '';
+  let mpv: Libmpv;
+  try {
+    mpv = Libmpv.load(libraryName || undefined);
+  } catch (error) {
+    port.post({ type: 'startFailed', message: (error as Error).message });
+    port.close();
+    return;
+  }
+  let engine: EngineWorker | null = null;
+  process.on('message', (message: ToWorker) => {
+    if (message.type === 'setup' && !engine) {
+      try {
+        engine = new EngineWorker(mpv, message.setup, port);
+        engine.start();
+      } catch (error) {
+        port.post({ type: 'startFailed', message: (error as Error).message });
+        port.close();
+      }
+    } else if (message.type === 'shutdown' && !engine) {
+      port.close();
+    }
+  });
+  // The host is gone (ended, killed): so is this session.
+  process.on('disconnect', () => {
+    if (engine) engine.shutdown();
+    setTimeout(() => process.exit(0), 3000).unref();
+  });
+  port.post({ type: 'spawned' });
+}
+
+if (process.send) main();

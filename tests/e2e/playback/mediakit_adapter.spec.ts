@@ -284,17 +284,19 @@ test('the screen is held awake while the engine plays, and a hidden page pauses 
   expect(await page.evaluate(() => (window as any).wakeCalls)).toEqual(['request', 'release']);
 });
 
+/** What the backend reported once its dispose began (the harness marks that moment). */
+const afterDispose = (all: Entry[]) => all.slice(all.findIndex((e) => e.kind === 'disposing') + 1);
+
 test.describe('what a controller does around an open', () => {
   test('disposing while an open is pending settles it at once and reports nothing', async ({ page }) => {
     await open(page);
-    const mark = (await events(page)).length;
     const result = await h<{ settledMs: number; outcome: string }>(page, 'disposeDuringLoad', `${media.url}/hang.m3u8`, 300);
     expect(result.outcome).toBe('resolved');
     // The engine's own limit is 20 s; a cancelled open ends with the dispose.
     expect(result.settledMs).toBeLessThan(5_000);
     await page.waitForTimeout(500);
-    const after = (await events(page)).slice(mark);
-    expect(after.filter((e) => e.kind === 'error' || e.kind === 'ready')).toEqual([]);
+    expect(afterDispose(await events(page))).toEqual([]);
+    expect((await events(page)).filter((e) => e.kind === 'error' || e.kind === 'ready')).toEqual([]);
     expect((await status(page)).state).toBe('idle');
     await expect.poll(() => harness.mpv.sessionCount).toBe(0);
   });
@@ -302,10 +304,9 @@ test.describe('what a controller does around an open', () => {
   test('disposing right after play reports nothing', async ({ page }) => {
     await open(page);
     await h(page, 'load', `${media.url}/vod.mp4`);
-    const mark = (await events(page)).length;
     await h(page, 'disposeRightAfterPlay');
     await page.waitForTimeout(500);
-    expect((await events(page)).slice(mark)).toEqual([]);
+    expect(afterDispose(await events(page))).toEqual([]);
   });
 
   test('initialise twice at once starts one engine session', async ({ page }) => {

@@ -217,26 +217,28 @@ test.describe('through the real host', () => {
   });
 });
 
+/** What the backend reported once its dispose began (the harness marks that moment). */
+const afterDispose = (all: Entry[]) => all.slice(all.findIndex((e) => e.kind === 'disposing') + 1);
+
 test.describe('what a controller does around an open', () => {
   test('disposing while an open is pending settles it at once and reports nothing', async ({ page }) => {
     await open(page);
-    const mark = (await events(page)).length;
     const result = (await call(page, 'disposeDuringLoad', `${media.url}/hang.m3u8`, 300)) as { settledMs: number; outcome: string };
     expect(result.outcome).toBe('resolved');
     // The open limit here is 15 s; a cancelled open ends with the dispose.
     expect(result.settledMs).toBeLessThan(5_000);
     await page.waitForTimeout(500);
-    expect((await events(page)).slice(mark).filter((e) => e.kind !== 'status')).toEqual([]);
+    expect(afterDispose(await events(page))).toEqual([]);
+    expect((await events(page)).filter((e) => e.kind === 'error' || e.kind === 'ready')).toEqual([]);
     await expect(page.locator('video')).toHaveCount(0);
   });
 
   test('disposing right after play reports nothing', async ({ page }) => {
     await open(page);
     expect(await load(page, demoLive(0))).toBe('ok');
-    const mark = (await events(page)).length;
     await call(page, 'disposeRightAfterPlay');
     await page.waitForTimeout(500);
-    expect((await events(page)).slice(mark)).toEqual([]);
+    expect(afterDispose(await events(page))).toEqual([]);
   });
 
   test('initialise twice at once, then one stream in one video element', async ({ page }) => {

@@ -39,6 +39,7 @@ const harness = {
       (error: unknown) => (outcome = 'failed: ' + (error as Error).message),
     );
     await new Promise((resolve) => setTimeout(resolve, afterMs));
+    record('disposing');
     const disposing = adapter!.dispose();
     const at = performance.now();
     await loading;
@@ -49,6 +50,7 @@ const harness = {
   /** play() and, before it answers, dispose(). */
   async disposeRightAfterPlay(): Promise<void> {
     const playing = adapter!.play();
+    record('disposing');
     await adapter!.dispose();
     await playing;
   },

@@ -9,7 +9,8 @@ import { describeError, Log } from './log.ts';
 
 const USAGE = `Usage: zunivo [--no-browser]
   --no-browser   serve without opening a window (also ZUNIVO_HEADLESS=1);
-                 the app address is printed as "Zunivo: ADDRESS"
+                 the app address is printed as "Zunivo: ADDRESS"; provider
+                 pages then show unscripted (no remote navigation in them)
   --help         show this text
 Settings come from ZUNIVO_* environment variables (see docs/settings.md).`;
 

@@ -3,6 +3,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { BrowserLauncher } from '../../../host/src/launcher.ts';
 import type { HostConfig } from '../../../host/src/config.ts';
+import { memoryLog } from '../../../host/src/log.ts';
 import { expect, test as appTest, type LaunchedHost } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, focusedLabel, notice } from '../support/app_fixture.ts';
@@ -32,6 +33,7 @@ export const test = appTest.extend<{ openHostedApp: (options?: HostedOptions) =>
         dataDir: launched.host.config.dataDir,
         headless: true,
         extraArgs: ['--window-size=1280,720'],
+        log: memoryLog(),
       });
       windows.push(window);
       await launched.host.attachWindow(window);

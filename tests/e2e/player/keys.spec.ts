@@ -1,0 +1,106 @@
+// The player's key rules by where the focus is: the header's neighbours on a television
+// and elsewhere, the keys while the controls are hidden, the favourite button, and the
+// slider and play/pause of on-demand video.
+import { expect, focusedLabel, liveArgs, openTile, test, waitForPicture, zapOrder } from './player_test.ts';
+
+const controls = (page: import('@playwright/test').Page) => page.getByTestId('player-controls');
+
+test('on a phone-like device the header walks back, previous, next, favourite, settings; OK on a button does nothing while the controls are hidden', async ({ page, open, panel }) => {
+  const channel = zapOrder(panel)[1]!;
+  const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
+  await openTile(page);
+  await waitForPicture(page, 'engine');
+  const walk = ['player-previous-channel', 'player-next-channel', 'player-favorite', 'player-settings', 'player-settings'];
+  for (const label of walk) {
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedLabel(page)).toBe(label);
+  }
+  for (const label of ['player-favorite', 'player-next-channel', 'player-previous-channel', 'player-back', 'player-back']) {
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedLabel(page)).toBe(label);
+  }
+  // Up and Down on the channel buttons do nothing.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('player-title')).toHaveText(channel.name);
+  await expect.poll(() => focusedLabel(page)).toBe('player-previous-channel');
+
+  // The favourite button flips the heart once the list is written.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-favorite-button').locator('[data-icon]')).toHaveAttribute('data-icon', 'heartFilled');
+  expect(JSON.parse(String(app.settings().favorites))).toEqual([{ name: channel.name, posterUrl: channel.stream_icon, streamId: channel.stream_id, adult: false }]);
+
+  // Controls hidden: OK on a header button does nothing at all (the button takes it).
+  await page.keyboard.press('Escape');
+  await expect(controls(page)).toHaveAttribute('data-visible', 'false');
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(300);
+  await expect(controls(page)).toHaveAttribute('data-visible', 'false');
+  await expect(page.getByTestId('player-favorite-button').locator('[data-icon]')).toHaveAttribute('data-icon', 'heartFilled');
+  // Left and Right move the focus even while the controls are hidden; Up shows them on the back button.
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusedLabel(page)).toBe('player-settings');
+  await expect(controls(page)).toHaveAttribute('data-visible', 'false');
+  await page.keyboard.press('ArrowUp');
+  await expect(controls(page)).toHaveAttribute('data-visible', 'true');
+  await expect.poll(() => focusedLabel(page)).toBe('player-back');
+  // Down while hidden on a live stream shows the controls; the focus stays.
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('ArrowDown');
+  await expect(controls(page)).toHaveAttribute('data-visible', 'true');
+  await expect.poll(() => focusedLabel(page)).toBe('player-back');
+  expect(app.logLines.some((l) => l.includes('Buscando canal'))).toBe(false);
+});
+
+test('on a television the header has no channel buttons: Right from back goes to the favourite', async ({ page, open, panel }) => {
+  const channel = zapOrder(panel)[1]!;
+  await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }], tv: true });
+  await openTile(page);
+  await waitForPicture(page, 'engine');
+  await expect(page.getByTestId('player-previous-channel')).toHaveCount(0);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusedLabel(page)).toBe('player-favorite');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => focusedLabel(page)).toBe('player-back');
+});
+
+test('on-demand video: Down to the slider, OK pauses and plays, Left and Right jump, hidden controls still seek', async ({ page, open, panel }) => {
+  const channel = zapOrder(panel)[1]!;
+  await open({ tiles: [{ label: 'Película', args: { streamId: channel.stream_id, title: 'Película', streamIcon: null, isLive: false, isAdultContent: false } }] });
+  await openTile(page);
+  await waitForPicture(page, 'engine');
+  await expect(page.getByTestId('player-duration')).toHaveText('00:10', { timeout: 10_000 });
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focusedLabel(page)).toBe('player-slider');
+  const slider = page.getByTestId('player-slider');
+  const value = async () => Number(await slider.getAttribute('data-value'));
+
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-center-play').locator('[data-icon]')).toHaveAttribute('data-icon', 'play');
+  const paused = await value();
+  await page.waitForTimeout(1200);
+  expect(await value()).toBe(paused);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-center-play').locator('[data-icon]')).toHaveAttribute('data-icon', 'pause');
+
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(value).toBeLessThanOrEqual(1);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => focusedLabel(page)).toBe('player-back');
+  // Hidden: Down on the back button moves the invisible focus to the slider; Down there shows the controls.
+  await page.keyboard.press('Escape');
+  await expect(controls(page)).toHaveAttribute('data-visible', 'false');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focusedLabel(page)).toBe('player-slider');
+  await expect(controls(page)).toHaveAttribute('data-visible', 'false');
+  await page.keyboard.press('ArrowDown');
+  await expect(controls(page)).toHaveAttribute('data-visible', 'true');
+  await expect.poll(() => focusedLabel(page)).toBe('player-slider');
+  // Hidden on the slider: Right jumps 10 s ahead (the file's end).
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(value).toBeGreaterThanOrEqual(8);
+});

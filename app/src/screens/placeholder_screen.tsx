@@ -3,6 +3,7 @@
 import { Show, type Component, type JSX } from 'solid-js';
 import { registry } from '../toolkit/registry';
 import { platformIn } from '../toolkit/route_controller';
+import { useRouteEntry } from '../toolkit/router_view';
 import { AppTheme } from '../utils/app_theme';
 
 export interface PlaceholderScreenProps {
@@ -12,6 +13,7 @@ export interface PlaceholderScreenProps {
 
 export function PlaceholderScreen(props: PlaceholderScreenProps): JSX.Element {
   const packageInfo = props.showPackageInfo ? (platformIn(registry)?.packageInfo ?? null) : null;
+  const argument = routeArgument();
   return (
     <div
       class="placeholder-screen"
@@ -37,8 +39,25 @@ export function PlaceholderScreen(props: PlaceholderScreenProps): JSX.Element {
           </p>
         )}
       </Show>
+      <Show when={argument}>
+        {(text) => (
+          <pre data-testid="placeholder-argument" style={{ margin: 0, 'font-size': '16px', 'white-space': 'pre-wrap' }}>
+            {text()}
+          </pre>
+        )}
+      </Show>
     </div>
   );
+}
+
+/** The route's argument map as JSON, when it was opened with one (the player's, say). */
+function routeArgument(): string | null {
+  try {
+    const argument = useRouteEntry().argument;
+    return typeof argument === 'object' && argument !== null ? JSON.stringify(argument) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A screen component for `routeName`, built without arguments as every route screen is. */

@@ -15,6 +15,7 @@ import { SearchBinding } from '../bindings/search_binding';
 import { SeriesBinding } from '../bindings/series_binding';
 import { SplashBinding } from '../bindings/splash_binding';
 import { NavigationMiddleware } from '../middlewares/navigation_middleware';
+import { LiveTVScreen } from '../screens/live_tv_screen';
 import { LoadingScreen } from '../screens/loading_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { PlayerErrorScreen } from '../screens/player_error_screen';
@@ -56,7 +57,7 @@ export class AppRoutes {
     page('/loading', LoadingScreen, new LoadingBinding(), 'slideFromRightFade'),
     page('/login', LoginScreen, new LoginBinding(), 'fade'),
     page('/register', RegisterWebViewScreen, new RegisterWebviewBinding(), 'default'),
-    section('/live-tv', placeholderFor('/live-tv'), new LiveTvBinding()),
+    section('/live-tv', LiveTVScreen, new LiveTvBinding()),
     section('/movies', placeholderFor('/movies'), new MoviesBinding()),
     section('/series', placeholderFor('/series'), new SeriesBinding()),
     section('/search', placeholderFor('/search'), new SearchBinding()),

@@ -217,7 +217,7 @@ export function FocusableTextField(props: FocusableTextFieldProps): JSX.Element 
             autocomplete={autocompleteFor(props.autofillHints)}
             autocapitalize="off"
             spellcheck={false}
-            placeholder={floating() ? (props.hint ?? '') : ''}
+            placeholder={floating() || !props.label ? (props.hint ?? '') : ''}
             aria-label={props.label}
             aria-invalid={error() ? 'true' : 'false'}
             ref={(el) => onCleanup(bindTextInput(el, props.controller))}

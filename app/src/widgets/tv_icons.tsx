@@ -19,3 +19,86 @@ export function ForwardArrowIcon(props: { size: number; color: string }): JSX.El
     </svg>
   );
 }
+
+function LineIcon(props: { size: number; color: string; children: JSX.Element; strokeWidth?: number }): JSX.Element {
+  return (
+    <svg
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={props.color}
+      stroke-width={props.strokeWidth ?? 2}
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+    >
+      {props.children}
+    </svg>
+  );
+}
+
+export function RefreshIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <LineIcon size={props.size} color={props.color}>
+      <path d="M20 11a8 8 0 1 0-2.3 5.7" />
+      <path d="M20 4v7h-7" />
+    </LineIcon>
+  );
+}
+
+export function VideoCollectionIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <LineIcon size={props.size} color={props.color}>
+      <rect x="6" y="3" width="15" height="13" rx="2" />
+      <path d="M3 7v12a2 2 0 0 0 2 2h12" />
+      <path d="M11.5 7.5v5l4-2.5z" fill={props.color} />
+    </LineIcon>
+  );
+}
+
+export function PersonIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <LineIcon size={props.size} color={props.color}>
+      <circle cx="12" cy="8" r="4" fill={props.color} />
+      <path d="M4 21c0-4 3.6-7 8-7s8 3 8 7z" fill={props.color} />
+    </LineIcon>
+  );
+}
+
+export function PlayIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M7 4.5v15l12.5-7.5z" fill={props.color} />
+    </svg>
+  );
+}
+
+export function SearchIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <LineIcon size={props.size} color={props.color}>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="M15.5 15.5L21 21" />
+    </LineIcon>
+  );
+}
+
+export function BackArrowIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <LineIcon size={props.size} color={props.color} strokeWidth={2.4}>
+      <path d="M20 12H5" />
+      <path d="M11 6l-6 6 6 6" />
+    </LineIcon>
+  );
+}
+
+export function HdIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="2" y="5" width="20" height="14" rx="2.5" fill="none" stroke={props.color} stroke-width="2" />
+      <text x="12" y="15.5" text-anchor="middle" font-size="8.5" font-weight="700" fill={props.color} font-family="sans-serif">
+        HD
+      </text>
+    </svg>
+  );
+}

@@ -250,7 +250,8 @@ test.describe('signing in', () => {
     expect(app.stored().credentials).toEqual({ username: 'demo', password: 'demo' });
     await expectRoute(page, '/live-tv');
     await expect(page.locator('.zn-page[data-route="/login"]')).toHaveCount(0);
-    // The history holds live TV alone: Back asks to leave instead of returning to the login.
+    // The history holds live TV alone: Back goes to its exit guard instead of returning to the login.
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(() => app.exitRequests()).toBe(1);
     await expectRoute(page, '/live-tv');

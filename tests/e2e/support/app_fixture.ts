@@ -73,6 +73,8 @@ export interface OpenOptions {
   stored?: StoredState;
   /** The panel the app talks to (default: the worker's demo panel). */
   panelUrl?: string;
+  /** Runs once the host is up, before the app opens (to store more than `stored` holds). */
+  beforeOpen?: (host: Host) => Promise<void>;
 }
 
 export interface OpenedApp extends LaunchedHost {
@@ -115,6 +117,7 @@ export const test = hostTest.extend<{ openApp: (options?: OpenOptions) => Promis
       if (stored.password !== undefined) await host.vault.set('password', stored.password);
       if (stored.favorites !== undefined) await host.store.set('favorites', stored.favorites);
       if (stored.recents !== undefined) await host.store.set('recents', stored.recents);
+      await options.beforeOpen?.(host);
       await page.goto(host.url);
       return { ...launched, stored: () => ({ settings: host.store.all(), credentials: host.vault.all() }) };
     });

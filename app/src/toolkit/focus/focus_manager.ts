@@ -476,8 +476,9 @@ export class FocusManager {
    * Moves the focus from `from` (default: the focused node) to the nearest traversable node
    * in `direction` inside the same scope, and scrolls it into view. From a node that holds
    * other nodes (a screen, a scope) it enters it at its first node in reading order.
+   * `within` keeps the move among the nodes inside that element (a row of controls).
    */
-  focusInDirection(direction: Direction, from?: FocusNode): boolean {
+  focusInDirection(direction: Direction, from?: FocusNode, options: { within?: Element } = {}): boolean {
     const origin = from ?? this.primary;
     if (!origin?.element || !origin.isOnScreen) {
       const modalScope = this.modals.at(-1)?.scope.element ?? null;
@@ -485,7 +486,9 @@ export class FocusManager {
     }
     const element = origin.element;
     const scopeElement = origin.isScope ? element : (element.parentElement?.closest(SCOPE_SEL) ?? null);
-    const candidates = this.candidatesIn(scopeElement, element);
+    const within = options.within;
+    const all = this.candidatesIn(scopeElement, element);
+    const candidates = within ? all.filter((a) => within.contains(a.element)) : all;
     if (element.querySelector(ATTR_SEL)) {
       const inside = candidates.filter((a) => element.contains(a.element));
       if (inside.length > 0) return this.focusFirst(element, inside);

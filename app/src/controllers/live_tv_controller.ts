@@ -14,9 +14,12 @@ import { insertOverlay, type OverlayEntry } from '../toolkit/overlay';
 import { nextIntegerKey, PagingController } from '../toolkit/paging_controller';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { RouteController } from '../toolkit/route_controller';
+import { isAdultCategoryName } from '../utils/adult_category';
 import type { ADULT_GATE_CALLERS } from '../utils/adult_content_gate';
 import type { IgnoreNextBackFlag } from '../widgets/double_tap_to_exit';
 import { RecordController, type PlayerRouteArguments } from './record_controller';
+
+export { isAdultCategoryName };
 
 export const PAGE_SIZE = 12;
 /** Between the categories arriving and the grid starting over. */
@@ -25,17 +28,9 @@ export const BANNER_SIZE = 4;
 export const FAVORITE_DESCRIPTION = 'Canal favorito. Tu programación preferida.';
 export const LIVE_DESCRIPTION = 'Canal en vivo. Disfruta de la mejor programación.';
 
-const ADULT_WORDS = ['ADULTOS', 'ADULT', 'XXX', '+18'] as const;
-
 // The route table imports the bindings, which import this file: the names alone avoid the cycle.
 const LIVE_TV_ROUTE = '/live-tv';
 const PLAYER_ROUTE = '/player';
-
-/** A category name is adult when its upper-cased form contains one of the adult words. */
-export function isAdultCategoryName(name: string): boolean {
-  const upper = name.toUpperCase();
-  return ADULT_WORDS.some((word) => upper.includes(word));
-}
 
 /** By name compared after lower-casing, in plain code-unit order; equal names keep their order. */
 export function sortStreamsByName(streams: readonly LiveStream[]): LiveStream[] {

@@ -184,7 +184,7 @@ test('down to the end of a category: pages load as the focus nears them, only th
 });
 
 test('Select on a tile opens the player with the channel; Back returns to the tile', async ({ page, openLiveTv }) => {
-  await openLiveTv();
+  const app = await openLiveTv();
   await gridReady(page);
   await press(page, 'ArrowDown', 3);
   await press(page, 'ArrowRight');
@@ -192,11 +192,13 @@ test('Select on a tile opens the player with the channel; Back returns to the ti
   const name = await tile.locator('[data-poster-name]').innerText();
   await press(page, 'Enter');
   await expectRoute(page, '/player');
-  const args = JSON.parse(await page.getByTestId('placeholder-argument').innerText());
-  expect(args).toMatchObject({ title: name, isLive: true, isAdultContent: false });
-  expect(typeof args.streamId).toBe('number');
-  await page.keyboard.press('Escape');
-  await expectRoute(page, '/live-tv');
+  await expect(page.getByTestId('player-title')).toHaveText(name);
+  await expect.poll(() => app.logLines.some((l) => l.includes('Recent saved: ' + name))).toBe(true);
+  // Back closes the player's controls first, then the player.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expectRoute(page, '/live-tv', 1000);
+  }).toPass({ timeout: 15_000 });
   await expect.poll(async () => (await focused(page)).text).toBe(name);
 });
 

@@ -55,12 +55,20 @@ describe('request checks', () => {
     expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
-  it('accepts the token as header, query or cookie; the query sets the cookie', async () => {
-    const first = await request(`/?token=${host.token}`);
+  it('accepts the token as header, query or cookie; the query sets the cookie for the session host name only', async () => {
+    const session = `${host.server.sessionHost}:${host.port}`;
+    expect(host.url).toBe(`http://${session}/?token=${host.token}`);
+    const first = await request(`/?token=${host.token}`, { host: session });
     expect(first.status).toBe(200);
     const cookie = first.headers['set-cookie']?.[0] ?? '';
     expect(cookie).toMatch(/^zunivo_token=[\w-]+; HttpOnly; SameSite=Strict; Path=\/$/);
     expect((await request('/', { cookie: `other=1; ${cookie.split(';')[0]}` })).status).toBe(200);
+    // Under 127.0.0.1 the token is taken, but no cookie set: it would reach every port of 127.0.0.1.
+    const plain = await request(`/?token=${host.token}`);
+    expect([plain.status, plain.headers['set-cookie']]).toEqual([200, undefined]);
+    const opened = await request(`/x?token=${host.token}`, { 'sec-fetch-mode': 'navigate' });
+    expect([opened.status, opened.headers.location]).toEqual([307, `http://${session}/x?token=${host.token}`]);
+    expect((await request('/', withToken({ host: session, origin: `http://${session}` }))).status).toBe(200);
     expect((await request('/', withToken({ host: `localhost:${host.port}`, origin: `http://localhost:${host.port}` }))).status).toBe(200);
     expect((await request('/extra/a', withToken())).body).toBe('extra /extra/a');
   });

@@ -2,6 +2,11 @@
 // routes, and the WebSocket upgrade for the bridge. Every request must name
 // this server in `Host` (no DNS rebinding), come from no origin or our own, and
 // carry the session token.
+//
+// The window opens the app under a host name of its own, "z<random>.localhost"
+// (browsers resolve every "*.localhost" to loopback), and the token cookie is
+// set for that name only. A cookie for 127.0.0.1 would go to every port of
+// 127.0.0.1 the page loads anything from; this one goes nowhere else.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -59,6 +64,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export class HostServer {
   readonly token: string;
+  /** The host name the app is opened under, the only one its cookie is set for. */
+  readonly sessionHost: string;
   private readonly server: http.Server;
   private readonly staticDir: string;
   private readonly log: Log;
@@ -72,6 +79,7 @@ export class HostServer {
   private constructor(options: HostServerOptions) {
     this.token = options.token ?? randomBytes(32).toString('base64url');
     this.tokenDigest = digest(this.token);
+    this.sessionHost = `z${randomBytes(8).toString('hex')}.localhost`;
     this.staticDir = resolve(options.staticDir);
     this.log = options.log ?? new Log({ scope: 'server' });
     this.server = http.createServer((req, res) => void this.onRequest(req, res));
@@ -105,7 +113,12 @@ export class HostServer {
 
   /** The address the window opens: it carries the token once, and the answer sets the cookie. */
   get appUrl(): string {
-    return `http://127.0.0.1:${this.port}/?token=${this.token}`;
+    return `http://${this.sessionHost}:${this.port}/?token=${this.token}`;
+  }
+
+  /** The `Host` values this server answers to. */
+  private get hostNames(): string[] {
+    return [`127.0.0.1:${this.port}`, `localhost:${this.port}`, `${this.sessionHost}:${this.port}`];
   }
 
   /**
@@ -135,11 +148,10 @@ export class HostServer {
 
   /** The reason to refuse a request, or null when it may pass. */
   private refusal(req: IncomingMessage, url: URL): { status: number; message: string } | null {
-    const port = this.port;
-    const host = req.headers.host?.toLowerCase();
-    if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return { status: 421, message: 'Unknown host' };
+    const names = this.hostNames;
+    if (!names.includes(req.headers.host?.toLowerCase() ?? '')) return { status: 421, message: 'Unknown host' };
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `http://127.0.0.1:${port}` && origin !== `http://localhost:${port}`) {
+    if (origin !== undefined && !names.some((name) => origin === `http://${name}`)) {
       return { status: 403, message: 'Foreign origin' };
     }
     if (!this.presentedTokens(req, url).some((candidate) => this.isToken(candidate))) {
@@ -184,7 +196,14 @@ export class HostServer {
     res.setHeader('referrer-policy', 'no-referrer');
     const query = url.searchParams.get('token');
     if (query !== null && this.isToken(query)) {
-      res.setHeader('set-cookie', `${TOKEN_COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`);
+      if (req.headers.host?.toLowerCase() === `${this.sessionHost}:${this.port}`) {
+        res.setHeader('set-cookie', `${TOKEN_COOKIE}=${this.token}; HttpOnly; SameSite=Strict; Path=/`);
+      } else if (req.headers['sec-fetch-mode'] === 'navigate' && (req.method === 'GET' || req.method === 'HEAD')) {
+        // A window opened at 127.0.0.1 or localhost moves to the session's own name before any cookie is set.
+        res.writeHead(307, { location: `http://${this.sessionHost}:${this.port}${url.pathname}${url.search}`, 'cache-control': 'no-store' });
+        res.end();
+        return;
+      }
     }
     try {
       const route = this.routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix === '/' ? '/' : r.prefix + '/'));

@@ -46,7 +46,7 @@ function run(args: string[], env: Record<string, string> = {}): Running & { star
     started: new Promise((resolve, reject) => {
       child.stdout!.on('data', (chunk) => {
         out += chunk;
-        const match = /^Zunivo: (http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]+)$/m.exec(out);
+        const match = /^Zunivo: (http:\/\/z[0-9a-f]+\.localhost:\d+\/\?token=[\w-]+)$/m.exec(out);
         if (match) {
           result.url = match[1]!;
           resolve(match[1]!);
@@ -64,9 +64,13 @@ describe('zunivo --no-browser', () => {
   it('prints the app address, serves it, and exits 0 on SIGTERM after flushing', async () => {
     const host = run(['--no-browser']);
     const url = await host.started;
-    const res = await fetch(url);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('set-cookie')).toMatch(/^zunivo_token=/);
+    // Browsers resolve every "*.localhost" name to loopback; Node is told where it is.
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http.get({ host: '127.0.0.1', port: new URL(url).port, path: new URL(url).search.replace(/^/, '/'), headers: { host: new URL(url).host } }, resolve).on('error', reject),
+    );
+    res.resume();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['set-cookie']?.[0]).toMatch(/^zunivo_token=/);
     const port = new URL(url).port;
     const token = new URL(url).searchParams.get('token')!;
     const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge?token=${token}`);

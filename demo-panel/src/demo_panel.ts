@@ -4,6 +4,7 @@ import { DEMO_ACCOUNTS, findAccount } from './accounts.ts';
 import { loadCaptures } from './captures.ts';
 import { generateCatalogue, SPECIAL_CHANNEL_IDS, type Catalogue } from './catalogue.ts';
 import { drawLogo, drawPoster } from './images.ts';
+import { drawSampleImage } from './catalogue_images.ts';
 import { BOMB_SIDE, BROKEN_LOGO_KINDS, logoSizeFor, type BrokenLogoKind } from './logos.ts';
 import { bombPng } from './png.ts';
 import { LIVE_SOURCE_PLANS, LIVE_SOURCES, liveSourceIndexFor, LiveStreams } from './live_streams.ts';
@@ -214,6 +215,8 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   const slowLogoMs = options.slowLogoMs ?? DEFAULT_SLOW_LOGO_MS;
   const slowTimers = new Set<NodeJS.Timeout>();
   const posters = new Map<number, Buffer>();
+  // Only the few names drawSampleImage knows ever get in.
+  const samplePictures = new Map<string, Buffer>();
   const imageHeaders = { 'Cache-Control': 'public, max-age=86400' };
 
   router = (req, res, path, query) => {
@@ -270,6 +273,16 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       if (n < 1 || n > SAMPLE_IMAGE_COUNT) return notFound(res, head);
       let png = posters.get(n);
       if (!png) posters.set(n, (png = drawPoster(n)));
+      return send(res, 200, 'image/png', png, { 'Cache-Control': 'public, max-age=86400' }, head);
+    }
+    m = /^\/images\/sample\/([a-z0-9-]+\.png)$/.exec(path);
+    if (m) {
+      let png = samplePictures.get(m[1]!);
+      if (!png) {
+        png = drawSampleImage(m[1]!);
+        if (!png) return notFound(res, head);
+        samplePictures.set(m[1]!, png);
+      }
       return send(res, 200, 'image/png', png, { 'Cache-Control': 'public, max-age=86400' }, head);
     }
     if (path.startsWith('/live/')) {

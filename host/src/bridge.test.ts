@@ -1,3 +1,4 @@
+import { sampleImageNames } from '../../demo-panel/src/catalogue_images.ts';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -86,7 +87,7 @@ describe('host methods', () => {
       registrationPageUrl: 'http://127.0.0.1:25461/register',
       newsPageUrl: 'http://127.0.0.1:25461/news',
       sampleVideoUrl: 'http://127.0.0.1:25461/sample/sample.mp4',
-      sampleImages: Array.from({ length: 10 }, (_, i) => `http://127.0.0.1:25461/images/sample/${i + 1}.png`),
+      sampleImages: sampleImageNames().map((name) => `http://127.0.0.1:25461/images/sample/${name}`),
     });
     expect((await bridge.call('device.info')).result).toEqual({ isTv: false, screenWidth: 1920, screenHeight: 1080 });
     host.setScreenSize({ width: 1280, height: 720 });

@@ -22,7 +22,8 @@ describe('loadConfig', () => {
       imageMaxBytes: 16 * 1024 * 1024,
       imageConnections: 4,
     });
-    expect(config.sampleImages).toHaveLength(10);
+    // Posters, banner pictures, backdrops, the episode still and the cast photo.
+    expect(config.sampleImages).toHaveLength(32);
     expect(loadConfig({}, { name: 'zunivo', version: '1' }).appName).toBe('Zunivo');
   });
 

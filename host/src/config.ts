@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sampleImageNames } from '../../demo-panel/src/catalogue_images.ts';
 
 /** The repository (package) root: host/src/../.. */
 export const PACKAGE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -110,7 +111,7 @@ export function dataDir(env: Env = process.env): string {
 
 function sampleImages(env: Env): string[] {
   const raw = nonEmpty(env.ZUNIVO_SAMPLE_IMAGES);
-  if (!raw) return Array.from({ length: 10 }, (_, i) => `${DEMO}/images/sample/${i + 1}.png`);
+  if (!raw) return sampleImageNames().map((name) => `${DEMO}/images/sample/${name}`);
   return raw
     .split(',')
     .map((part) => part.trim())

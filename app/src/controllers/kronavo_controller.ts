@@ -1,0 +1,104 @@
+// The provider's news page under the main header. The page and the header exchange the
+// focus; while the page has it, the remote's keys become calls of a script run in the page.
+import { createSignal, type Accessor, type Setter } from 'solid-js';
+import type { WebViewController } from '../platform/web_view';
+import { describeError } from '../toolkit/describe_error';
+import { FocusNode } from '../toolkit/focus/focus_node';
+import { isBackKey, type FocusKeyEvent, type KeyResult } from '../toolkit/focus/keys';
+import { registry as appRegistry, type Registry } from '../toolkit/registry';
+import { RouteController } from '../toolkit/route_controller';
+import { NEWS_NAVIGATION_SCRIPT } from './kronavo_page_script';
+
+export class KronavoController extends RouteController {
+  webViewController: WebViewController | null = null;
+  readonly webViewFocusNode = new FocusNode({ debugLabel: 'kronavo-web-view' });
+  readonly headerFocusNode = new FocusNode({ debugLabel: 'kronavo-header' });
+  readonly isLoading: Accessor<boolean>;
+  private readonly _setLoading: Setter<boolean>;
+
+  constructor(registry: Registry = appRegistry) {
+    super(registry);
+    [this.isLoading, this._setLoading] = createSignal(true);
+  }
+
+  override onInit(): void {
+    void this.initializeWebView();
+    this.headerFocusNode.requestFocus();
+  }
+
+  override onClose(): void {
+    this.webViewController?.dispose();
+    this.webViewFocusNode.dispose();
+    this.headerFocusNode.dispose();
+  }
+
+  async initializeWebView(): Promise<void> {
+    const platform = this.platform();
+    if (!platform) return;
+    const web = platform.webViews.create();
+    web.setJavaScriptMode('unrestricted');
+    web.setMediaPlaybackRequiresUserGesture(false);
+    web.setNavigationDelegate({
+      onPageStarted: () => this._setLoading(true),
+      onPageFinished: () => {
+        this._setLoading(false);
+        this._injectNavigationJavaScript();
+      },
+      onWebResourceError: (error) => {
+        this._setLoading(false);
+        this.log('WebView error: ' + error.description);
+      },
+    });
+    this.webViewController = web;
+    try {
+      await web.loadRequest(platform.config.newsPageUrl);
+    } catch (error) {
+      this._setLoading(false);
+      this.log('WebView error: ' + describeError(error));
+    }
+  }
+
+  handleKeyEvent(event: FocusKeyEvent): KeyResult {
+    if (event.phase !== 'down') return 'ignored';
+    this.log('Kronavo - Key event: ' + (event.keyName || event.key));
+    switch (event.key) {
+      case 'up':
+        this.headerFocusNode.requestFocus();
+        this._run('clearFocus()');
+        return 'handled';
+      case 'down':
+      case 'left':
+      case 'right':
+        this._run(`navigateFocus('${event.key}')`);
+        return 'handled';
+      case 'select':
+      case 'enter':
+        this._run('clickFocusedElement()');
+        return 'handled';
+      default:
+        if (!isBackKey(event.key)) return 'ignored';
+        this.goBack();
+        return 'handled';
+    }
+  }
+
+  goBack(): void {
+    this._run('clearFocus()');
+    this.headerFocusNode.requestFocus();
+  }
+
+  /** Down on the header: into the page, on its first element. */
+  enterPage(): void {
+    this.webViewFocusNode.requestFocus();
+    this._run('focusFirstElement()');
+  }
+
+  private _injectNavigationJavaScript(): void {
+    this._run(NEWS_NAVIGATION_SCRIPT);
+  }
+
+  private _run(script: string): void {
+    // Before the first page has its script, a call changes nothing in the page.
+    this.webViewController?.runJavaScript(script).catch((error: unknown) => this.log('🔧 Page script not run: ' + describeError(error)));
+  }
+}

@@ -21,6 +21,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { PlayerErrorScreen } from '../screens/player_error_screen';
 import { PlayerScreen } from '../screens/player_screen';
 import { placeholderFor } from '../screens/placeholder_screen';
+import { KronavoScreen } from '../screens/kronavo_screen';
 import { RegisterWebViewScreen } from '../screens/register_webview_screen';
 import { VideoSplashScreen } from '../screens/video_splash_screen';
 import type { Binding, PageTransition, RoutePage } from '../toolkit/navigator';
@@ -67,7 +68,7 @@ export class AppRoutes {
     section('/settings', placeholderFor('/settings'), new ProfileBinding()),
     page('/movie-details', placeholderFor('/movie-details'), new MediaDetailsBinding(), 'default'),
     page('/serie-details', placeholderFor('/serie-details'), new MediaDetailsBinding(), 'default'),
-    section('/kronavo', placeholderFor('/kronavo'), new KronavoBinding()),
+    section('/kronavo', KronavoScreen, new KronavoBinding()),
     // Replaces the player when a channel cannot be played; its argument holds the message and the way back.
     page('/player-error', PlayerErrorScreen, { dependencies: () => {} }, 'fade'),
   ];

@@ -16,6 +16,8 @@ export interface HostedApp extends LaunchedHost {
 export interface HostedOptions {
   /** Deployment settings; `(panel) => …` to build addresses on the worker's demo panel. */
   config?: (panelUrl: string) => Partial<HostConfig>;
+  /** Start signed in as the demo panel's "demo" account (the app opens on live TV). */
+  signedIn?: boolean;
 }
 
 export const test = appTest.extend<{ openHostedApp: (options?: HostedOptions) => Promise<HostedApp> }>({
@@ -28,6 +30,10 @@ export const test = appTest.extend<{ openHostedApp: (options?: HostedOptions) =>
         ...options.config?.(panel.url),
       };
       const launched = await launchHost({ staticDir: appDir, panelUrl: panel.url, config });
+      if (options.signedIn) {
+        await launched.host.vault.set('username', 'demo');
+        await launched.host.vault.set('password', 'demo');
+      }
       const window = await BrowserLauncher.launch({
         url: launched.host.url,
         dataDir: launched.host.config.dataDir,

@@ -1,8 +1,13 @@
 import { sampleImageNames } from '../../demo-panel/src/catalogue_images.ts';
 import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Bridge } from './bridge.ts';
 import { BridgeError } from './bridge_types.ts';
+import { memoryLog } from './log.ts';
+import { WebSocket } from './ws_loader.ts';
 import { readPackageJson } from './config.ts';
 import { connectBridge, startTestHost, type BridgeConnection, type TestHost } from '../test/test_host.ts';
 
@@ -74,6 +79,78 @@ describe('bridge messages', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(gone).toHaveLength(1);
     expect(host.bridge.clientCount).toBe(1);
+  });
+});
+
+describe('a client that does not read', () => {
+  /** A bridge of its own with small limits, and a raw client whose socket can stop reading. */
+  async function smallBridge() {
+    const bridge = new Bridge({ log: memoryLog(), highWaterBytes: 256 * 1024, hardLimitBytes: 8 * 1024 * 1024, maxInFlight: 8 });
+    let calls = 0;
+    bridge.register('test.big', () => (calls++, 'x'.repeat(64 * 1024)));
+    const server = http.createServer();
+    server.on('upgrade', bridge.handleUpgrade);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/bridge`);
+    await new Promise((resolve) => client.once('open', resolve));
+    const raw = (client as unknown as { _socket: Socket })._socket;
+    return {
+      bridge,
+      client,
+      calls: () => calls,
+      stopReading: () => raw.pause(),
+      startReading: () => raw.resume(),
+      close: async () => {
+        client.terminate();
+        await bridge.close();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  /** The value once it has stopped changing. */
+  async function settled(read: () => number): Promise<number> {
+    for (let last = -1; ; ) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const now = read();
+      if (now === last) return now;
+      last = now;
+    }
+  }
+
+  it('is read no further while its replies wait, and gets every reply once it reads', async () => {
+    const small = await smallBridge();
+    try {
+      small.stopReading();
+      const replies: unknown[] = [];
+      small.client.on('message', (data) => replies.push(JSON.parse(String(data)).id));
+      for (let id = 1; id <= 2000; id++) small.client.send(JSON.stringify({ id, method: 'test.big' }));
+      // 2000 replies would be 125 MiB; the host stops at what the socket buffers hold, plus its own mark.
+      expect(await settled(small.calls)).toBeLessThan(400);
+      expect(small.client.readyState).toBe(WebSocket.OPEN);
+      small.startReading();
+      await expect.poll(() => replies.length, { timeout: 20_000 }).toBe(2000);
+      expect(new Set(replies).size).toBe(2000);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('is closed when events for it pass the hard limit, and the bridge goes on', async () => {
+    const small = await smallBridge();
+    try {
+      small.stopReading();
+      const closed = new Promise((resolve) => small.client.once('close', resolve));
+      for (let i = 0; i < 400 && small.bridge.clientCount > 0; i++) {
+        small.bridge.emit('test.event', 'y'.repeat(256 * 1024));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      small.startReading();
+      await closed;
+      expect(small.bridge.clientCount).toBe(0);
+    } finally {
+      await small.close();
+    }
   });
 });
 

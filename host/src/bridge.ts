@@ -1,5 +1,10 @@
 // The bridge: JSON-RPC over one local WebSocket. The host never crashes on a
 // message; every request gets exactly one reply, an error reply if need be.
+//
+// A page that does not read its socket gets back-pressure, as frames do: while
+// replies and events wait unsent past a high-water mark, or too many requests
+// are running, further requests wait unread, so the host holds a bounded amount
+// for each client. One that lets even that grow past a hard limit is closed.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from './ws_loader.ts';
@@ -25,6 +30,19 @@ type RequestId = number | string | null;
 export interface BridgeOptions {
   log?: Log;
   maxTextBytes?: number;
+  /** Unsent bytes past which a client's next requests wait unread (default 4 MiB). */
+  highWaterBytes?: number;
+  /** Unsent bytes past which a client that does not read is closed (default 64 MiB). */
+  hardLimitBytes?: number;
+  /** Requests of one client running at once (default 64). */
+  maxInFlight?: number;
+}
+
+/** A client's requests waiting to run, and those running. */
+interface ClientFlow {
+  queue: Buffer[];
+  queuedBytes: number;
+  running: number;
 }
 
 export class Bridge implements BridgeHost {
@@ -34,11 +52,18 @@ export class Bridge implements BridgeHost {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MAX_BYTES, perMessageDeflate: false });
   private readonly log: Log;
   private readonly maxTextBytes: number;
+  private readonly highWaterBytes: number;
+  private readonly hardLimitBytes: number;
+  private readonly maxInFlight: number;
+  private readonly flows = new Map<BridgeClient, ClientFlow>();
   private nextClientId = 1;
 
   constructor(options: BridgeOptions = {}) {
     this.log = options.log ?? new Log({ scope: 'bridge' });
     this.maxTextBytes = options.maxTextBytes ?? MAX_TEXT_BYTES;
+    this.highWaterBytes = options.highWaterBytes ?? 4 * 1024 * 1024;
+    this.hardLimitBytes = options.hardLimitBytes ?? 64 * 1024 * 1024;
+    this.maxInFlight = options.maxInFlight ?? 64;
     this.wss.on('connection', (socket: WebSocket) => this.onConnection(socket));
   }
 
@@ -53,9 +78,7 @@ export class Bridge implements BridgeHost {
 
   emit(event: string, params: unknown, client?: BridgeClient): void {
     const text = JSON.stringify({ event, params });
-    for (const target of client ? [client] : this.clients) {
-      if (target.socket.readyState === WebSocket.OPEN) target.socket.send(text);
-    }
+    for (const target of client ? [client] : this.clients) this.send(target, text);
   }
 
   onDisconnect(listener: (client: BridgeClient) => void): void {
@@ -90,11 +113,23 @@ export class Bridge implements BridgeHost {
   private onConnection(socket: WebSocket): void {
     const client: BridgeClient = { id: this.nextClientId++, socket };
     this.clients.add(client);
-    socket.on('message', (data: RawData, isBinary: boolean) => void this.onMessage(client, data, isBinary));
+    const flow: ClientFlow = { queue: [], queuedBytes: 0, running: 0 };
+    this.flows.set(client, flow);
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      if (isBinary) {
+        this.replyError(client, null, 'invalid', 'binary messages are not requests');
+        return;
+      }
+      flow.queue.push(bytes);
+      flow.queuedBytes += bytes.length;
+      this.pump(client);
+    });
     // Oversized frames (past the hard limit) and protocol errors land here; ws then closes the socket.
     socket.on('error', (error) => this.log.warn(`client ${client.id}: ${describeError(error)}`));
     socket.on('close', () => {
       this.clients.delete(client);
+      this.flows.delete(client);
       for (const listener of this.disconnectListeners) {
         try {
           listener(client);
@@ -105,12 +140,27 @@ export class Bridge implements BridgeHost {
     });
   }
 
-  private async onMessage(client: BridgeClient, data: RawData, isBinary: boolean): Promise<void> {
-    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    if (isBinary) {
-      this.replyError(client, null, 'invalid', 'binary messages are not requests');
-      return;
+  /** Runs waiting requests while the client reads its replies; otherwise leaves them, and the socket, unread. */
+  private pump(client: BridgeClient): void {
+    const flow = this.flows.get(client);
+    if (!flow) return;
+    const { socket } = client;
+    while (flow.queue.length > 0 && flow.running < this.maxInFlight && socket.bufferedAmount <= this.highWaterBytes) {
+      const bytes = flow.queue.shift()!;
+      flow.queuedBytes -= bytes.length;
+      flow.running++;
+      void this.onMessage(client, bytes).finally(() => {
+        flow.running--;
+        this.pump(client);
+      });
     }
+    // What is already read stays small: no more is read until the queue has room.
+    const full = flow.queue.length > 0 && (flow.queue.length >= this.maxInFlight || flow.queuedBytes > this.highWaterBytes);
+    if (full && !socket.isPaused) socket.pause();
+    else if (!full && socket.isPaused) socket.resume();
+  }
+
+  private async onMessage(client: BridgeClient, bytes: Buffer): Promise<void> {
     if (bytes.length > this.maxTextBytes) {
       this.replyError(client, leadingId(bytes), 'too-large', `message over ${this.maxTextBytes} bytes`);
       return;
@@ -167,7 +217,15 @@ export class Bridge implements BridgeHost {
   }
 
   private send(client: BridgeClient, text: string): void {
-    if (client.socket.readyState === WebSocket.OPEN) client.socket.send(text);
+    const { socket } = client;
+    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.bufferedAmount + text.length > this.hardLimitBytes) {
+      this.log.warn(`client ${client.id} reads nothing of ${socket.bufferedAmount} waiting bytes; closing it`);
+      socket.terminate();
+      return;
+    }
+    // Each write that leaves may make room for the requests waiting behind it.
+    socket.send(text, () => this.pump(client));
   }
 }
 

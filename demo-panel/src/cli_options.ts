@@ -19,9 +19,10 @@ export const USAGE = `Usage: demo-panel [options]
   --captures NAME     replay the captured panel NAME from --captures-dir
   --captures-dir DIR  folder holding captured panels
   --warm              keep every live source running, not only the watched ones
+  --stop-with-stdin   stop when standard input closes (the process that started the panel is gone)
   --help              show this text`;
 
-export type CliOptions = DemoPanelOptions & { port: number; help?: boolean; warm?: boolean };
+export type CliOptions = DemoPanelOptions & { port: number; help?: boolean; warm?: boolean; stopWithStdin?: boolean };
 
 function integer(flag: string, value: string | undefined, min: number, max: number): number {
   if (value === undefined || !/^\d+$/.test(value)) throw new UsageError(`${flag} needs a whole number`);
@@ -67,6 +68,9 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
         break;
       case '--warm':
         options.warm = true;
+        break;
+      case '--stop-with-stdin':
+        options.stopWithStdin = true;
         break;
       case '--help':
       case '-h':

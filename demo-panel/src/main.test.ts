@@ -7,8 +7,8 @@ import { parseCliOptions, UsageError } from './cli_options.ts';
 describe('parseCliOptions', () => {
   it('reads every flag', () => {
     expect(
-      parseCliOptions(['--port', '0', '--seed', 'abc', '--channels', '50000', '--latin1', 'get_live_categories', '--latin1', 'auth', '--captures', 'tnt', '--captures-dir', 'caps', '--warm']),
-    ).toEqual({ port: 0, seed: 'abc', channels: 50000, latin1: ['get_live_categories', 'auth'], captures: { name: 'tnt', dir: 'caps' }, warm: true });
+      parseCliOptions(['--port', '0', '--seed', 'abc', '--channels', '50000', '--latin1', 'get_live_categories', '--latin1', 'auth', '--captures', 'tnt', '--captures-dir', 'caps', '--warm', '--stop-with-stdin']),
+    ).toEqual({ port: 0, seed: 'abc', channels: 50000, latin1: ['get_live_categories', 'auth'], captures: { name: 'tnt', dir: 'caps' }, warm: true, stopWithStdin: true });
     // Without --channels: the usual catalogue plus the big category.
     expect(parseCliOptions([])).toEqual({ port: 25461, channels: 1500, bigCategory: 1200 });
     expect(parseCliOptions(['--big-category', '2000'])).toEqual({ port: 25461, channels: 2300, bigCategory: 2000 });

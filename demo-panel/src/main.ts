@@ -21,7 +21,8 @@ if (options.help) {
 const log = (line: string) => process.stderr.write(`demo-panel: ${line}\n`);
 let panel;
 try {
-  panel = await startDemoPanel({ ...options, log, prepareMedia: true });
+  const { stopWithStdin: _stdin, help: _help, ...panelOptions } = options;
+  panel = await startDemoPanel({ ...panelOptions, log, prepareMedia: true });
 } catch (error) {
   const e = error as NodeJS.ErrnoException;
   if (e.code === 'EADDRINUSE') fail(`port ${options.port} is already in use`);
@@ -43,3 +44,9 @@ const stop = (signal: string) => {
 };
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
+if (options.stopWithStdin) {
+  // The starting process holds the other end: it closes when that process ends, SIGKILL included.
+  process.stdin.on('end', () => stop('stdin closed'));
+  process.stdin.on('error', () => stop('stdin closed'));
+  process.stdin.resume();
+}

@@ -57,9 +57,11 @@ export class DemoPanelProcess {
     const script = join(PACKAGE_ROOT, 'demo-panel', 'src', 'main.ts');
     let child: ChildProcess;
     try {
-      child = spawn(process.execPath, ['--import', 'tsx', script, '--port', String(options.port)], {
+      // Its standard input is a pipe only this process holds: when this process dies, even by
+      // SIGKILL, the pipe closes and the panel stops, so no orphan keeps the port.
+      child = spawn(process.execPath, ['--import', 'tsx', script, '--port', String(options.port), '--stop-with-stdin'], {
         cwd: PACKAGE_ROOT,
-        stdio: ['ignore', 'pipe', 'inherit'],
+        stdio: ['pipe', 'pipe', 'inherit'],
       });
     } catch (error) {
       return Promise.reject(new DemoPanelError('spawn', `the demo panel did not start: ${(error as Error).message}`));

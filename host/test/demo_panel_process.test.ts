@@ -22,7 +22,7 @@ describe('DemoPanelProcess', () => {
     expect((await fetch(`${url}player_api.php`)).status).toBeLessThan(500);
     host.kill('SIGKILL');
     await expect
-      .poll(() => fetch(url).then(() => 'answering', () => 'gone'), { timeout: 15_000, intervals: [200] })
+      .poll(() => fetch(url).then(() => 'answering', () => 'gone'), { timeout: 15_000, interval: 200 })
       .toBe('gone');
   });
 

@@ -84,6 +84,8 @@ export class LiveTvController extends RouteController {
   readonly selectedCategoryName: Accessor<string>;
   readonly currentCategoryId: Accessor<string>;
   readonly featuredItems: Accessor<readonly FeaturedItem[]>;
+  /** The banner's items have been chosen at least once (so an empty list means there are none). */
+  readonly featuredItemsLoaded: Accessor<boolean>;
   readonly currentBannerIndex: Accessor<number>;
   readonly isSearchOverlayVisible: Accessor<boolean>;
   readonly ignoreNextBack: IgnoreNextBackFlag;
@@ -103,6 +105,7 @@ export class LiveTvController extends RouteController {
   private readonly _setSelectedCategoryName: Setter<string>;
   private readonly _setCurrentCategoryId: Setter<string>;
   private readonly _setFeaturedItems: Setter<readonly FeaturedItem[]>;
+  private readonly _setFeaturedItemsLoaded: Setter<boolean>;
   private readonly _setCurrentBannerIndex: Setter<number>;
   private readonly _setSearchOverlayVisible: Setter<boolean>;
   private readonly _options: LiveTvControllerOptions;
@@ -120,6 +123,7 @@ export class LiveTvController extends RouteController {
     [this.selectedCategoryName, this._setSelectedCategoryName] = createSignal('');
     [this.currentCategoryId, this._setCurrentCategoryId] = createSignal('');
     [this.featuredItems, this._setFeaturedItems] = createSignal<readonly FeaturedItem[]>([]);
+    [this.featuredItemsLoaded, this._setFeaturedItemsLoaded] = createSignal(false);
     [this.currentBannerIndex, this._setCurrentBannerIndex] = createSignal(0);
     [this.isSearchOverlayVisible, this._setSearchOverlayVisible] = createSignal(false);
     const [ignore, setIgnore] = createSignal(false);
@@ -333,7 +337,10 @@ export class LiveTvController extends RouteController {
   }
 
   async _fetchLiveStreamsForBanner(): Promise<void> {
-    if (this.username === null || this.password === null) return;
+    if (this.username === null || this.password === null) {
+      this._setFeaturedItemsLoaded(true);
+      return;
+    }
     const streams = await this._xtreamService.getLiveStreams(this.username, this.password);
     if (this._closed) return;
     const items: FeaturedItem[] = [];
@@ -351,7 +358,10 @@ export class LiveTvController extends RouteController {
       for (const channel of picked) items.push(featuredFrom(channel, LIVE_DESCRIPTION));
       this.log('Random channels added to banner: ' + picked.length);
     }
-    this._setFeaturedItems(items);
+    batch(() => {
+      this._setFeaturedItems(items);
+      this._setFeaturedItemsLoaded(true);
+    });
     this.log('Total banner items: ' + items.length);
   }
 

@@ -48,7 +48,15 @@ export function LiveTVScreen(): JSX.Element {
     bodyScope.canRequestFocus = !open;
   });
 
+  // A panel that gives no banner items at all would leave the header and the body cut off
+  // from each other: the banner's neighbours then meet directly.
+  const noBanner = () => c.featuredItems().length === 0 && c.featuredItemsLoaded();
+  const focusBannerFromHeader = () => (noBanner() ? c.categoryFocusNode : c.bannerFocusNode).requestFocus();
   const focusBannerFromBar = () => {
+    if (noBanner()) {
+      c.headerFocusNode.requestFocus();
+      return;
+    }
     c.bannerFocusNode.requestFocus();
     afterNextFrame(() => {
       const banner = c.bannerKey.element;
@@ -117,7 +125,7 @@ export function LiveTVScreen(): JSX.Element {
           style={{ position: 'absolute', top: '0', left: '0', right: '0', height: `${TOP_BAR_HEIGHT}px`, 'z-index': '1' }}
           use:focusable={{ node: headerScope, tapAsSelect: false }}
         >
-          <MainHeader onDown={() => c.bannerFocusNode.requestFocus()} currentRouteFocusNode={c.headerFocusNode} onBack={backToExitGuard} />
+          <MainHeader onDown={focusBannerFromHeader} currentRouteFocusNode={c.headerFocusNode} onBack={backToExitGuard} />
         </div>
       </div>
     </DoubleTapToExit>

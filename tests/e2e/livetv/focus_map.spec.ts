@@ -65,12 +65,14 @@ test('header Down lands on the shown banner page button; banner Up goes back to 
   expect(await focused(page)).toMatchObject({ label: 'live-tv-category', text: 'Deportes' });
 });
 
-test('with no featured items Down leaves the focus in the header', async ({ page, openLiveTv }) => {
+test('a panel with no banner items: Down from the header goes to the chips and Up from them back to "TV"', async ({ page, openLiveTv }) => {
   // This catalogue has no logo starting with "http": the banner keeps its placeholder.
   const app = await openLiveTv({ panel: 'nine' });
   await expect.poll(() => app.logLines.some((l) => l.includes('Total banner items: 0'))).toBe(true);
   await expect(page.getByTestId('banner-skeleton')).toBeVisible();
   await press(page, 'ArrowDown');
+  expect(await focused(page)).toMatchObject({ label: 'live-tv-category', text: 'Noticias' });
+  await press(page, 'ArrowUp');
   expect(await headerText(page)).toBe('TV');
 });
 

@@ -166,6 +166,13 @@ export class BenchPage {
     return reply.result?.value as T;
   }
 
+  /** One key press as the remote sends it: key-down, then key-up (Input domain only; no events are enabled). */
+  async press(key: string, keyCode: number): Promise<void> {
+    for (const type of ['keyDown', 'keyUp'] as const) {
+      await this.browser.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode }, this.sessionId);
+    }
+  }
+
   async waitFor(expression: string, timeoutMs = 20_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (!(await this.evaluate<boolean>(`Boolean(${expression})`).catch(() => false))) {

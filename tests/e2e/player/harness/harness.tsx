@@ -28,7 +28,10 @@ export interface HarnessTile {
   args: Record<string, unknown> | null;
 }
 
-const tiles: HarnessTile[] = (window as unknown as { playerTiles?: HarnessTile[] }).playerTiles ?? [];
+// From the test's init script, or (for the benchmark, which sends no such script) the address's fragment.
+const tiles: HarnessTile[] =
+  (window as unknown as { playerTiles?: HarnessTile[] }).playerTiles ??
+  (location.hash.length > 1 ? (JSON.parse(decodeURIComponent(location.hash.slice(1))) as HarnessTile[]) : []);
 
 function TilesScreen(): JSX.Element {
   const nodes = tiles.map((tile) => createFocusNode({ debugLabel: 'tile ' + tile.label }));

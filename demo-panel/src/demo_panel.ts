@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { DEMO_ACCOUNTS, findAccount } from './accounts.ts';
 import { loadCaptures } from './captures.ts';
 import { generateCatalogue, SPECIAL_CHANNEL_IDS, type Catalogue } from './catalogue.ts';
+import { FaultPlan } from './fault_injection.ts';
 import { drawLogo, drawPoster } from './images.ts';
 import { drawSampleImage } from './catalogue_images.ts';
 import { BOMB_SIDE, BROKEN_LOGO_KINDS, logoSizeFor, type BrokenLogoKind } from './logos.ts';
@@ -74,6 +75,8 @@ export interface DemoPanel {
   requests: LoggedRequest[];
   /** Process ids of the live encoders running now (each also leads its own process group). */
   encoderPids(): number[];
+  /** Faults the player API answers with, per action (also over "/_faults"). */
+  faults: FaultPlan;
   close(): Promise<void>;
 }
 
@@ -219,8 +222,11 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   const samplePictures = new Map<string, Buffer>();
   const imageHeaders = { 'Cache-Control': 'public, max-age=86400' };
 
+  const faults = new FaultPlan();
+
   router = (req, res, path, query) => {
     const method = req.method ?? 'GET';
+    if (faults.handleControl(req, res, path)) return;
     if (path === '/register' && method === 'POST') {
       // The form's content is not kept: drain it (bounded) and thank.
       let size = 0;
@@ -236,6 +242,12 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
 
     if (path === '/player_api.php') {
       const answer = api.answer(query);
+      const fault = faults.take(query.get('action') || 'auth');
+      if (fault) {
+        const signIn = new URLSearchParams(query);
+        signIn.delete('action');
+        return faults.answer(fault, res, answer, () => api.answer(signIn));
+      }
       return send(res, answer.status, answer.contentType, answer.body, { 'Cache-Control': 'no-store' }, head);
     }
     let m = /^\/images\/(logo|slow)\/(\d+)\.png$/.exec(path);
@@ -327,9 +339,11 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     catalogue,
     requests,
     encoderPids: () => live.encoderPids(),
+    faults,
     close: () => {
       for (const timer of slowTimers) clearTimeout(timer);
       slowTimers.clear();
+      faults.close();
       return (closing ??= Promise.all([live.close(), media.close()]).then(() => closeServer(server)));
     },
   };

@@ -75,6 +75,8 @@ export interface OpenOptions {
   panelUrl?: string;
   /** Runs once the host is up, before the app opens (to store more than `stored` holds). */
   beforeOpen?: (host: Host) => Promise<void>;
+  /** Further host settings (a shorter panel time limit, say). */
+  config?: Partial<HostConfig>;
 }
 
 export interface OpenedApp extends LaunchedHost {
@@ -109,7 +111,7 @@ export const test = hostTest.extend<{ openApp: (options?: OpenOptions) => Promis
   ],
   openApp: async ({ page, appDir, panel, launchHost }, use) => {
     await use(async (options = {}) => {
-      const launched = await launchHost({ staticDir: appDir, panelUrl: options.panelUrl ?? panel.url });
+      const launched = await launchHost({ staticDir: appDir, panelUrl: options.panelUrl ?? panel.url, config: options.config });
       const { host } = launched;
       // What the app would have stored before.
       const stored = options.stored ?? {};

@@ -13,7 +13,7 @@ import { useRouteEntry } from '../toolkit/router_view';
 import { afterNextFrame } from '../toolkit/schedule';
 import { AppTheme } from '../utils/app_theme';
 import { FocusableSettingsItem } from '../widgets/player/focusable_settings_item';
-import { ProgressRing, RadioMark, SECONDARY_TEXT } from '../widgets/player/player_dialog_parts';
+import { ProgressRing, RadioMark, ROW_STYLE, TwoLines } from '../widgets/player/player_dialog_parts';
 import { PlayerFooter } from '../widgets/player/player_footer';
 import { PlayerHeader } from '../widgets/player/player_header';
 import { PlayerIcon, type PlayerIconName } from '../widgets/player/player_icons';
@@ -201,19 +201,10 @@ function Divider(): JSX.Element {
 
 function SettingsRow(props: { icon?: PlayerIconName; title: string; subtitle?: string | null; arrow?: boolean; trailing?: JSX.Element }): JSX.Element {
   return (
-    <div style={{ display: 'flex', 'align-items': 'center', gap: '12px', padding: '10px 12px' }}>
+    <div style={ROW_STYLE}>
       <Show when={props.trailing}>{props.trailing}</Show>
       <Show when={props.icon}>{(icon) => <PlayerIcon name={icon()} size={24} color="#FFFFFF" />}</Show>
-      <div style={{ flex: '1', 'min-width': '0' }}>
-        <div data-role="row-title" style={{ 'font-size': '16px', color: '#fff' }}>
-          {props.title}
-        </div>
-        <Show when={props.subtitle}>
-          <div data-role="row-subtitle" style={{ 'font-size': '13px', color: SECONDARY_TEXT, 'margin-top': '2px' }}>
-            {props.subtitle}
-          </div>
-        </Show>
-      </div>
+      <TwoLines title={props.title} subtitle={props.subtitle} />
       <Show when={props.arrow}>
         <PlayerIcon name="forward" size={20} color="#FFFFFF" />
       </Show>

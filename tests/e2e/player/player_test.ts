@@ -11,7 +11,7 @@ import { SPECIAL_CHANNEL_IDS, isAdultCategoryName, type PanelStream } from '../.
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { startHost, type Host } from '../../../host/src/host.ts';
 import { memoryLog } from '../../../host/src/log.ts';
-import { buildPage } from '../support/builds.ts';
+import { builtPageFixture } from '../support/app_fixture.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -40,15 +40,7 @@ interface WorkerFixtures {
 }
 
 export const test = base.extend<{ open: (options: OpenOptions) => Promise<Opened> }, WorkerFixtures>({
-  harnessDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const outDir = await buildPage(join(here, 'harness'));
-      await use(outDir);
-      await rm(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
+  harnessDir: builtPageFixture(join(here, 'harness')),
   panel: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -10,9 +10,24 @@ import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_pan
 import type { HostConfig } from '../../../host/src/config.ts';
 import { startHost, type Host } from '../../../host/src/host.ts';
 import { memoryLog } from '../../../host/src/log.ts';
-import { buildApp } from './builds.ts';
+import { buildApp, buildPage } from './builds.ts';
 
 export { buildApp, buildPage } from './builds.ts';
+
+/** A worker fixture: the test page whose index.html is in `root`, built once per worker and removed after. */
+export function builtPageFixture(
+  root: string,
+): [(args: object, use: (dir: string) => Promise<void>) => Promise<void>, { scope: 'worker'; timeout: number }] {
+  return [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use: (dir: string) => Promise<void>) => {
+      const outDir = await buildPage(root);
+      await use(outDir);
+      await rm(outDir, { recursive: true, force: true });
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ];
+}
 
 // ---- hosts ---------------------------------------------------------------------------------
 

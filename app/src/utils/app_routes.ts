@@ -22,6 +22,9 @@ import { PlayerErrorScreen } from '../screens/player_error_screen';
 import { PlayerScreen } from '../screens/player_screen';
 import { placeholderFor } from '../screens/placeholder_screen';
 import { KronavoScreen } from '../screens/kronavo_screen';
+import { MediaDetailsScreen } from '../screens/media_details_screen';
+import { MoviesScreen } from '../screens/movies_screen';
+import { SeriesScreen } from '../screens/series_screen';
 import { RegisterWebViewScreen } from '../screens/register_webview_screen';
 import { VideoSplashScreen } from '../screens/video_splash_screen';
 import type { Binding, PageTransition, RoutePage } from '../toolkit/navigator';
@@ -59,15 +62,15 @@ export class AppRoutes {
     page('/login', LoginScreen, new LoginBinding(), 'fade'),
     page('/register', RegisterWebViewScreen, new RegisterWebviewBinding(), 'default'),
     section('/live-tv', LiveTVScreen, new LiveTvBinding()),
-    section('/movies', placeholderFor('/movies'), new MoviesBinding()),
-    section('/series', placeholderFor('/series'), new SeriesBinding()),
+    section('/movies', MoviesScreen, new MoviesBinding()),
+    section('/series', SeriesScreen, new SeriesBinding()),
     section('/search', placeholderFor('/search'), new SearchBinding()),
     section('/tv-guide', placeholderFor('/tv-guide'), new EpgBinding()),
     section('/record', placeholderFor('/record'), new RecordBinding()),
     page('/player', PlayerScreen, new PlayerBinding(), 'default'),
     section('/settings', placeholderFor('/settings'), new ProfileBinding()),
-    page('/movie-details', placeholderFor('/movie-details'), new MediaDetailsBinding(), 'default'),
-    page('/serie-details', placeholderFor('/serie-details'), new MediaDetailsBinding(), 'default'),
+    page('/movie-details', MediaDetailsScreen, new MediaDetailsBinding(), 'default'),
+    page('/serie-details', MediaDetailsScreen, new MediaDetailsBinding(), 'default'),
     section('/kronavo', KronavoScreen, new KronavoBinding()),
     // Replaces the player when a channel cannot be played; its argument holds the message and the way back.
     page('/player-error', PlayerErrorScreen, { dependencies: () => {} }, 'fade'),

@@ -91,7 +91,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   const mediaLog = log.child('media');
   registerMediaProxy(server, { log: (line) => mediaLog.warn(line) });
   server.addUpgrade(BRIDGE_PATH, bridge.handleUpgrade);
-  const webViews = new WebViewService(bridge, `http://127.0.0.1:${server.port}`, log.child('web-view'));
+  const appOrigins = [new URL(server.appUrl).origin, `http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
+  const webViews = new WebViewService(bridge, appOrigins, log.child('web-view'));
   const mpv = registerMpvMethods(bridge, {
     ...mpvSettingsFromEnv(options.env ?? process.env),
     assetRoot: options.staticDir ?? join(PACKAGE_ROOT, 'dist', 'app'),

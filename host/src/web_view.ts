@@ -114,7 +114,8 @@ export class WebViewService {
 
   constructor(
     private readonly bridge: BridgeHost,
-    private readonly appOrigin: string,
+    /** Every origin the app itself is served under. */
+    private readonly appOrigins: readonly string[],
     private readonly log: Log = new Log({ scope: 'web-view' }),
   ) {
     bridge.register('webview.open', (_params, client) => this.open(client));
@@ -400,9 +401,7 @@ export class WebViewService {
 
   private isAppOrigin(url: string): boolean {
     try {
-      const origin = new URL(url).origin;
-      const app = new URL(this.appOrigin);
-      return origin === app.origin || origin === `http://localhost:${app.port}`;
+      return this.appOrigins.includes(new URL(url).origin);
     } catch {
       return false;
     }

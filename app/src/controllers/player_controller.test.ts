@@ -363,6 +363,17 @@ describe('failures', () => {
     expect(t.route()).toBe('/start');
   });
 
+  it('leaving the route stops every timer and releases the backend and the focus nodes', async () => {
+    const t = await setup();
+    await advance(3000);
+    expect(t.controller.epgUpdateTimer).not.toBeNull();
+    t.navigator.back();
+    await advance(10);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.alive()).toEqual([]);
+    expect([t.controller.backButtonFocusNode.disposed, t.controller.settingsFocusScopeNode.disposed]).toEqual([true, true]);
+  });
+
   it('Back during an open marks nothing and leaves no backend', async () => {
     const t = await setup({ scripts: [{ loadMs: 5000, disposeMs: 50 }] });
     await advance(100);

@@ -26,6 +26,8 @@ export interface OpenOptions {
   settings?: Record<string, string | boolean>;
   /** The host reports a television. */
   tv?: boolean;
+  /** Strips of scrolling text shown on the start screen. */
+  scrollTexts?: string[];
 }
 
 export interface Opened {
@@ -69,7 +71,10 @@ export const test = base.extend<{ open: (options: OpenOptions) => Promise<Opened
       await host.vault.set('username', 'demo');
       await host.vault.set('password', 'demo');
       for (const [key, value] of Object.entries(options.settings ?? {})) await host.store.set(key, value);
-      await page.addInitScript((tiles) => ((window as unknown as { playerTiles: Tile[] }).playerTiles = tiles), options.tiles);
+      await page.addInitScript(
+        ([tiles, texts]) => Object.assign(window, { playerTiles: tiles, ...(texts ? { scrollTexts: texts } : {}) }),
+        [options.tiles, options.scrollTexts ?? null] as const,
+      );
       await page.goto(host.url);
       await expect(page.locator('#root')).toHaveAttribute('data-ready', 'true', { timeout: 20_000 });
       return { host, logLines: log.lines, settings: () => host.store.all() };

@@ -1,7 +1,7 @@
 // A test-only start screen over a real host: the application's start-up steps, the
 // application's own route table, a signed-in session, and a column of channel tiles that
 // open "/player" with their argument map on Select, as the live TV grid does.
-import { For, type JSX } from 'solid-js';
+import { createSignal, For, type JSX } from 'solid-js';
 import { render } from 'solid-js/web';
 import { initServices } from '../../../../app/src/app.tsx';
 import { registerXtreamService } from '../../../../app/src/bindings/loading_binding.ts';
@@ -20,6 +20,7 @@ import { PLATFORM } from '../../../../app/src/toolkit/registry_keys.ts';
 import { RouterView } from '../../../../app/src/toolkit/router_view.tsx';
 import { AppRoutes } from '../../../../app/src/utils/app_routes.ts';
 import { AppTheme } from '../../../../app/src/utils/app_theme.ts';
+import { AutoScrollText } from '../../../../app/src/widgets/player/auto_scroll_text.tsx';
 
 void focusable;
 
@@ -38,6 +39,7 @@ function TilesScreen(): JSX.Element {
   nodes[0]?.requestFocus();
   return (
     <div style={{ padding: '24px' }} data-testid="tiles-screen">
+      <ScrollTexts />
       <For each={tiles}>
         {(tile, index) => {
           const focused = createHasPrimaryFocus(nodes[index()]!);
@@ -61,6 +63,23 @@ function TilesScreen(): JSX.Element {
         }}
       </For>
     </div>
+  );
+}
+
+/** Strips of scrolling text (the player footer's programme lines), when a test asks for them. */
+const scrollTexts: string[] = (window as unknown as { scrollTexts?: string[] }).scrollTexts ?? [];
+
+function ScrollTexts(): JSX.Element {
+  const [first, setFirst] = createSignal(scrollTexts[0] ?? '');
+  (window as unknown as { setScrollText?: (text: string) => void }).setScrollText = setFirst;
+  return (
+    <For each={scrollTexts}>
+      {(text, index) => (
+        <div style={{ width: '200px', display: 'flex' }}>
+          <AutoScrollText testId={'scroll-text-' + index()} text={index() === 0 ? first() : text} style={{ 'font-size': '18px', 'font-weight': '700' }} />
+        </div>
+      )}
+    </For>
   );
 }
 

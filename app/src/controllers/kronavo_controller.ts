@@ -1,24 +1,17 @@
 // The provider's news page under the main header. The page and the header exchange the
 // focus; while the page has it, the remote's keys become calls of a script run in the page.
-import { createSignal, type Accessor, type Setter } from 'solid-js';
-import type { WebViewController } from '../platform/web_view';
 import { describeError } from '../toolkit/describe_error';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { isBackKey, type FocusKeyEvent, type KeyResult } from '../toolkit/focus/keys';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
-import { RouteController } from '../toolkit/route_controller';
 import { NEWS_NAVIGATION_SCRIPT } from './kronavo_page_script';
+import { WebPageController } from './web_page_controller';
 
-export class KronavoController extends RouteController {
-  webViewController: WebViewController | null = null;
-  readonly webViewFocusNode = new FocusNode({ debugLabel: 'kronavo-web-view' });
+export class KronavoController extends WebPageController {
   readonly headerFocusNode = new FocusNode({ debugLabel: 'kronavo-header' });
-  readonly isLoading: Accessor<boolean>;
-  private readonly _setLoading: Setter<boolean>;
 
   constructor(registry: Registry = appRegistry) {
-    super(registry);
-    [this.isLoading, this._setLoading] = createSignal(true);
+    super('kronavo-web-view', registry);
   }
 
   override onInit(): void {
@@ -27,18 +20,12 @@ export class KronavoController extends RouteController {
   }
 
   override onClose(): void {
-    this.webViewController?.dispose();
-    this.webViewFocusNode.dispose();
+    super.onClose();
     this.headerFocusNode.dispose();
   }
 
   async initializeWebView(): Promise<void> {
-    const platform = this.platform();
-    if (!platform) return;
-    const web = platform.webViews.create();
-    web.setJavaScriptMode('unrestricted');
-    web.setMediaPlaybackRequiresUserGesture(false);
-    web.setNavigationDelegate({
+    const web = this._createWebView({
       onPageStarted: () => this._setLoading(true),
       onPageFinished: () => {
         this._setLoading(false);
@@ -49,9 +36,9 @@ export class KronavoController extends RouteController {
         this.log('WebView error: ' + error.description);
       },
     });
-    this.webViewController = web;
+    if (!web) return;
     try {
-      await web.loadRequest(platform.config.newsPageUrl);
+      await web.loadRequest(this.platform()!.config.newsPageUrl);
     } catch (error) {
       this._setLoading(false);
       this.log('WebView error: ' + describeError(error));
@@ -95,10 +82,5 @@ export class KronavoController extends RouteController {
 
   private _injectNavigationJavaScript(): void {
     this._run(NEWS_NAVIGATION_SCRIPT);
-  }
-
-  private _run(script: string): void {
-    // Before the first page has its script, a call changes nothing in the page.
-    this.webViewController?.runJavaScript(script).catch((error: unknown) => this.log('🔧 Page script not run: ' + describeError(error)));
   }
 }

@@ -1,17 +1,16 @@
 // The provider's registration page, made usable with the remote: a script run after each
 // load moves a red frame between the form's controls, and text fields are typed in a dialog
 // of the app whose text is written back into the page.
-import { createSignal, type Accessor, type Setter } from 'solid-js';
-import type { WebResourceError, WebViewController } from '../platform/web_view';
+import type { WebResourceError } from '../platform/web_view';
 import { describeError } from '../toolkit/describe_error';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import type { FocusKeyEvent, KeyResult } from '../toolkit/focus/keys';
 import { showNotice } from '../toolkit/notices';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
-import { RouteController } from '../toolkit/route_controller';
 import { TextEditingController } from '../toolkit/text_editing';
 import { AppRoutes } from '../utils/app_routes';
 import { REGISTRATION_SCRIPT, setInputValueScriptFor } from './register_webview_page_script';
+import { WebPageController } from './web_page_controller';
 
 export const FOCUS_CHANNEL = 'FocusChannel';
 const INPUT_REQUEST = 'input_request:';
@@ -33,38 +32,27 @@ export function splitFixedPrefix(value: string): { prefix: string; editable: str
   return match ? { prefix: match[1]!, editable: match[2]! } : { prefix: '', editable: value };
 }
 
-export class RegisterWebviewController extends RouteController {
+export class RegisterWebviewController extends WebPageController {
   pageUrl = '';
-  webViewController: WebViewController | null = null;
-  readonly webViewFocusNode = new FocusNode({ debugLabel: 'register-web-view' });
   readonly inputController = new TextEditingController();
   readonly inputFocusNode = new FocusNode({ debugLabel: 'register-input' });
   readonly confirmFocusNode = new FocusNode({ debugLabel: 'register-confirm' });
   readonly cancelFocusNode = new FocusNode({ debugLabel: 'register-cancel' });
 
-  readonly isLoading: Accessor<boolean>;
-  private readonly _setLoading: Setter<boolean>;
-
   constructor(registry: Registry = appRegistry) {
-    super(registry);
-    [this.isLoading, this._setLoading] = createSignal(true);
+    super('register-web-view', registry);
   }
 
   override onInit(): void {
     const argument = this.navigator().current?.argument;
     this.pageUrl = typeof argument === 'string' ? argument : '';
-    const platform = this.platform();
-    if (!platform) return;
-    const web = platform.webViews.create();
-    this.webViewController = web;
-    web.setJavaScriptMode('unrestricted');
-    web.setBackgroundColor('transparent');
-    web.setMediaPlaybackRequiresUserGesture(false);
-    web.setNavigationDelegate({
+    const web = this._createWebView({
       onPageStarted: () => this._setLoading(true),
       onPageFinished: () => void this._onPageFinished(),
       onWebResourceError: (error) => this._onResourceError(error),
     });
+    if (!web) return;
+    web.setBackgroundColor('transparent');
     web.addJavaScriptChannel(FOCUS_CHANNEL, (message) => this._onChannelMessage(message)).catch((error: unknown) => {
       this.log('❌ FocusChannel failed: ' + describeError(error));
     });
@@ -81,9 +69,8 @@ export class RegisterWebviewController extends RouteController {
   }
 
   override onClose(): void {
-    this.webViewController?.dispose();
+    super.onClose();
     this.inputController.dispose();
-    this.webViewFocusNode.dispose();
     this.inputFocusNode.dispose();
     this.confirmFocusNode.dispose();
     this.cancelFocusNode.dispose();
@@ -154,10 +141,5 @@ export class RegisterWebviewController extends RouteController {
       if (this.navigator().current?.name === AppRoutes.register) this.navigator().back();
     }
     else if (message.startsWith(INPUT_REQUEST)) this.showInputDialog(message.slice(INPUT_REQUEST.length));
-  }
-
-  private _run(script: string): void {
-    // A key pressed before the page's script is there does nothing in the page.
-    this.webViewController?.runJavaScript(script).catch((error: unknown) => this.log('🔧 Page script not run: ' + describeError(error)));
   }
 }

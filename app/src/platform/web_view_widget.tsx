@@ -1,7 +1,7 @@
 // Shows a web view's page in a focusable area. Keys pressed while the page itself has the
 // browser's focus come back from the platform and go through the focus engine as if pressed
 // on the app, so the area's key handler sees them whoever holds the browser's focus.
-import { onCleanup, type JSX } from 'solid-js';
+import { onCleanup, Show, type JSX } from 'solid-js';
 import { focusable } from '../toolkit/focus/focusable';
 import type { FocusNode, KeyHandler } from '../toolkit/focus/focus_node';
 import { keyEventFrom } from '../toolkit/focus/keys';
@@ -16,6 +16,8 @@ export interface WebViewWidgetProps {
   onKey?: KeyHandler;
   style?: JSX.CSSProperties;
   testId?: string;
+  /** A page is loading: a spinning ring shows over it. */
+  loading?: boolean;
 }
 
 export function WebViewWidget(props: WebViewWidgetProps): JSX.Element {
@@ -25,15 +27,22 @@ export function WebViewWidget(props: WebViewWidgetProps): JSX.Element {
   });
   onCleanup(() => controller.setKeyListener(null));
   return (
-    <div
-      data-testid={props.testId}
-      data-web-view=""
-      style={{ position: 'relative', overflow: 'hidden', ...props.style }}
-      ref={(element) => {
-        element.appendChild(controller.view);
-        onCleanup(() => controller.view.remove());
-      }}
-      use:focusable={{ node: focusNode, onKey: (event, node) => props.onKey?.(event, node) ?? 'ignored', tapAsSelect: false }}
-    />
+    <div style={{ position: 'relative', ...props.style }}>
+      <div
+        data-testid={props.testId}
+        data-web-view=""
+        style={{ position: 'absolute', inset: '0', overflow: 'hidden' }}
+        ref={(element) => {
+          element.appendChild(controller.view);
+          onCleanup(() => controller.view.remove());
+        }}
+        use:focusable={{ node: focusNode, onKey: (event, node) => props.onKey?.(event, node) ?? 'ignored', tapAsSelect: false }}
+      />
+      <Show when={props.loading}>
+        <div style={{ position: 'absolute', inset: '0', display: 'flex', 'align-items': 'center', 'justify-content': 'center', 'pointer-events': 'none' }}>
+          <span class="zn-progress-ring" data-testid="web-view-loading" role="progressbar" aria-label="Cargando" />
+        </div>
+      </Show>
+    </div>
   );
 }

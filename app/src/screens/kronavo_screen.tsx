@@ -35,14 +35,10 @@ export function KronavoScreen(): JSX.Element {
               focusNode={c.webViewFocusNode}
               onKey={(event) => c.handleKeyEvent(event)}
               testId="kronavo-web-view"
+              loading={c.isLoading()}
               style={{ position: 'absolute', inset: '0' }}
             />
           )}
-        </Show>
-        <Show when={c.isLoading()}>
-          <div style={{ position: 'absolute', inset: '0', display: 'flex', 'align-items': 'center', 'justify-content': 'center', 'pointer-events': 'none' }}>
-            <span class="zn-progress-ring" data-testid="kronavo-loading" role="progressbar" aria-label="Cargando" />
-          </div>
         </Show>
       </div>
     </div>

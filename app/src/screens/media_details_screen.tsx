@@ -6,7 +6,6 @@ import { MediaDetailsController, SEASONS } from '../controllers/media_details_co
 import { formatRating, SAMPLE_SLOTS, sampleImage } from '../controllers/sample_catalogue';
 import { MediaType, type MediaItem } from '../models/media_item';
 import { CachedImage } from '../toolkit/cached_image';
-import { showDialog } from '../toolkit/dialogs';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { Navigator } from '../toolkit/navigator';
 import { registry } from '../toolkit/registry';
@@ -128,7 +127,7 @@ function Details(props: { controller: MediaDetailsController; item: MediaItem })
                   focusNode={nodes.season}
                   testId="season-selector"
                   role="button"
-                  onTap={() => openSeasonMenu(c, nodes.season)}
+                  onTap={() => void openSeasonMenu(c, nodes.season)}
                   {...actionMoves(nodes.season)}
                 >
                   <span style={{ ...buttonStyle('rgba(255, 255, 255, 0.2)', '#FFFFFF'), 'border-radius': '8px' }}>
@@ -220,7 +219,9 @@ function CastSection(props: { photo: string }): JSX.Element {
 }
 
 /** The season list, opened under the selector; choosing an entry changes the selector only. */
-function openSeasonMenu(c: MediaDetailsController, anchor: FocusNode): void {
+async function openSeasonMenu(c: MediaDetailsController, anchor: FocusNode): Promise<void> {
+  // Loaded on first use: the dialog's module needs a document, the route table does not.
+  const { showDialog } = await import('../toolkit/dialogs');
   const rect = anchor.element?.getBoundingClientRect();
   const entries = SEASONS.map((season) => ({ season, node: new FocusNode({ debugLabel: `season-${season}` }) }));
   const dialog = showDialog<string>(
@@ -263,7 +264,7 @@ function openSeasonMenu(c: MediaDetailsController, anchor: FocusNode): void {
     },
     { dismissOnTapOutside: true, barrierColor: 'transparent', debugLabel: 'season-menu' },
   );
-  void dialog.result.then((season) => c.changeSeason(season));
+  c.changeSeason(await dialog.result);
 }
 
 function StarIcon(): JSX.Element {

@@ -16,14 +16,10 @@ export function RegisterWebViewScreen(): JSX.Element {
             focusNode={controller.webViewFocusNode}
             onKey={(event) => controller.handleKeyEvent(event)}
             testId="register-web-view"
+            loading={controller.isLoading()}
             style={{ position: 'absolute', inset: '0' }}
           />
         )}
-      </Show>
-      <Show when={controller.isLoading()}>
-        <div style={{ position: 'absolute', inset: '0', display: 'flex', 'align-items': 'center', 'justify-content': 'center', 'pointer-events': 'none' }}>
-          <span class="zn-progress-ring" data-testid="register-loading" role="progressbar" aria-label="Cargando" />
-        </div>
       </Show>
     </div>
   );

@@ -25,7 +25,7 @@ async function openNews(openHostedApp: (o?: HostedOptions) => Promise<HostedApp>
   await expectRoute(page, '/kronavo');
   await expect(headerFocused(page)).toHaveCount(1);
   const frame = await webFrame(page, new RegExp(`/${path}$`));
-  await expect(page.getByTestId('kronavo-loading')).toHaveCount(0);
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
   return { ...app, frame };
 }
 
@@ -65,7 +65,7 @@ test('Select opens a link inside the view; the new page starts without a highlig
   await page.keyboard.press('Enter');
   const article = await webFrame(page, /\/news\/1$/);
   await expect(article.locator('h1')).toHaveText(FIRST);
-  await expect(page.getByTestId('kronavo-loading')).toHaveCount(0);
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
   expect(await highlighted(article)).toBeNull();
   // The page area still has the focus: Down highlights the new page's first element.
   await steps(page, article, [['ArrowDown', 'Todas las noticias']]);

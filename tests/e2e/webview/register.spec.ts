@@ -41,7 +41,7 @@ async function openRegistration(openHostedApp: (o?: HostedOptions) => Promise<Ho
 }
 
 test('the arrows move the frame by the form\'s geometry, and Back returns to the login screen', async ({ openHostedApp }) => {
-  const { page, frame } = await openRegistration(openHostedApp);
+  const { page, frame, host } = await openRegistration(openHostedApp);
   // The page's own header and footer are hidden; the page forbade framing and shows anyway.
   expect(await frame.evaluate(() => [getComputedStyle(document.querySelector('header')!).display, getComputedStyle(document.querySelector('footer')!).display])).toEqual(['none', 'none']);
   await press(page, frame, [
@@ -59,6 +59,9 @@ test('the arrows move the frame by the form\'s geometry, and Back returns to the
   ]);
   await page.keyboard.press('Escape');
   await expectRoute(page, '/login');
+  // Leaving the route closes the page and the host's side of it.
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect.poll(() => host.webViews.viewCount).toBe(0);
 });
 
 /** The field's value in the page. */

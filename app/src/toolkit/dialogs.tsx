@@ -64,7 +64,7 @@ export function showDialog<T = unknown>(content: (dialog: DialogHandle<T>) => JS
             background: options.barrierColor ?? 'rgba(0, 0, 0, 0.54)',
             'pointer-events': 'auto',
           }}
-          onClick={(e) => {
+          on:click={(e) => {
             if (e.target === barrier && options.dismissOnTapOutside) handle.close();
           }}
         >

@@ -43,7 +43,8 @@ export function defaultMpvSettings(): MpvSettings {
     audioOutput: null,
     commandTimeoutMs: 5000,
     assetRoot: join(PACKAGE_ROOT, 'dist', 'app'),
-    poolSize: 3,
+    // One drawn into, one on its way, one waiting, one spare for a late page.
+    poolSize: 4,
     stallTimeoutMs: 15_000,
     openTimeoutMs: 20_000,
   };

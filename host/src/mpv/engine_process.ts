@@ -59,7 +59,7 @@ class EngineWorker {
   private running = true;
   private readonly setup: WorkerSetup;
   private readonly port: Port;
-  private readonly frames: SharedFrames;
+  private readonly frames!: SharedFrames;
   /** A wait for engine events is running on the pool: the handle stays until it returns. */
   private waiting = false;
 
@@ -92,25 +92,24 @@ class EngineWorker {
   /** When the position last moved (or playback last started): a live stream can stall for good. */
   private advancedAt = 0;
 
-  constructor(mpv: Libmpv, setup: WorkerSetup, port: Port) {
+  constructor(prepared: PreparedEngine, setup: WorkerSetup, port: Port) {
     this.setup = setup;
     this.port = port;
-    this.mpv = mpv;
-    this.frames = SharedFrames.open(setup.framesPath, setup.poolSize, setup.slotBytes);
-    for (let slot = setup.poolSize - 1; slot >= 0; slot--) this.freeSlots.push(slot);
-    const handle = this.mpv.create();
-    this.handle = handle;
-    this.renderer = null;
+    this.mpv = prepared.mpv;
+    this.handle = prepared.handle;
+    this.renderer = prepared.renderer;
+    this.defaultUserAgent = prepared.defaultUserAgent;
     try {
+      this.frames = SharedFrames.open(setup.framesPath, setup.poolSize, setup.slotBytes);
+      for (let slot = setup.poolSize - 1; slot >= 0; slot--) this.freeSlots.push(slot);
+      const handle = prepared.handle;
+      // The spare started with the host's usual options; what this session asks otherwise is set now.
       for (const [name, value] of setup.options) {
-        const rc = this.mpv.setOptionString(handle, name, value);
+        if (prepared.options.get(name) === value) continue;
+        const rc = this.mpv.setPropertyString(handle, name, value);
         if (rc < 0) throw new Error(`option ${name}: ${this.mpv.errorString(rc)}`);
       }
-      const rc = this.mpv.initialize(handle);
-      if (rc < 0) throw new Error(`mpv_initialize: ${this.mpv.errorString(rc)}`);
       this.mpv.requestLogMessages(handle, setup.logLevel);
-      this.defaultUserAgent = this.mpv.getPropertyString(handle, 'user-agent') ?? '';
-      this.renderer = this.mpv.createSoftwareRenderer(handle);
       this.mpv.observeProperty(handle, Observed.timePos, 'time-pos', MpvFormat.double);
       this.mpv.observeProperty(handle, Observed.duration, 'duration', MpvFormat.double);
       this.mpv.observeProperty(handle, Observed.pause, 'pause', MpvFormat.flag);
@@ -602,6 +601,33 @@ class EngineWorker {
   }
 }
 
+/** An engine started ahead of its session, with the host's usual options. */
+interface PreparedEngine {
+  mpv: Libmpv;
+  handle: MpvHandle;
+  renderer: RenderContext;
+  defaultUserAgent: string;
+  options: Map<string, string>;
+}
+
+function prepareEngine(mpv: Libmpv, options: [string, string][]): PreparedEngine {
+  const handle = mpv.create();
+  try {
+    for (const [name, value] of options) {
+      const rc = mpv.setOptionString(handle, name, value);
+      if (rc < 0) throw new Error(`option ${name}: ${mpv.errorString(rc)}`);
+    }
+    const rc = mpv.initialize(handle);
+    if (rc < 0) throw new Error(`mpv_initialize: ${mpv.errorString(rc)}`);
+    const defaultUserAgent = mpv.getPropertyString(handle, 'user-agent') ?? '';
+    const renderer = mpv.createSoftwareRenderer(handle);
+    return { mpv, handle, renderer, defaultUserAgent, options: new Map(options) };
+  } catch (error) {
+    mpv.terminateDestroy(handle);
+    throw error;
+  }
+}
+
 function processPort(): Port {
   return {
     post: (message) => {
@@ -617,9 +643,10 @@ function processPort(): Port {
 function main(): void {
   const port = processPort();
   const libraryName = process.env.ZUNIVO_ENGINE_LIBRARY ?? '';
-  let mpv: Libmpv;
+  let prepared: PreparedEngine;
   try {
-    mpv = Libmpv.load(libraryName || undefined);
+    const options = JSON.parse(process.env.ZUNIVO_ENGINE_OPTIONS ?? '[]') as [string, string][];
+    prepared = prepareEngine(Libmpv.load(libraryName || undefined), options);
   } catch (error) {
     port.post({ type: 'startFailed', message: (error as Error).message });
     port.close();
@@ -629,7 +656,7 @@ function main(): void {
   process.on('message', (message: ToWorker) => {
     if (message.type === 'setup' && !engine) {
       try {
-        engine = new EngineWorker(mpv, message.setup, port);
+        engine = new EngineWorker(prepared, message.setup, port);
         engine.start();
       } catch (error) {
         port.post({ type: 'startFailed', message: (error as Error).message });

@@ -1,4 +1,5 @@
 // Sends a session's frames to its page over the bridge socket, newest first.
+import { FRAME_HEADER_BYTES } from './frame_header.ts';
 
 /** What the sender needs of a WebSocket (ws's own shape). */
 export interface FrameSocket {
@@ -8,6 +9,7 @@ export interface FrameSocket {
 }
 
 const OPEN = 1;
+const SENT_AT_OFFSET = 40;
 const RETRY_MS = 4;
 
 interface Frame {
@@ -83,6 +85,10 @@ export class FrameSender {
     }
     this.waiting = null;
     this.inFlight = true;
+    // When it left: the page measures how late it draws.
+    if (frame.length >= FRAME_HEADER_BYTES) {
+      new DataView(frame.buffer, SENT_AT_OFFSET, 8).setFloat64(0, performance.timeOrigin + performance.now(), true);
+    }
     const data = Buffer.from(frame.buffer, 0, frame.length);
     let finished = false;
     const done = (): void => {

@@ -26,16 +26,20 @@ interface PendingCall {
 const STOP_GRACE_MS = 3000;
 
 /**
- * Starts engine processes ahead of need: one spare waits with the library
- * loaded, so that a channel change costs the engine's own start, not a
- * process start. A session's process ends with the session, and with it every
+ * Starts engine processes ahead of need: one spare waits with its engine
+ * started, so that a channel change costs a few settings, not a process and
+ * engine start. A session's process ends with the session, and with it every
  * byte the engine and its decoders took.
  */
 export class EngineLauncher {
   private spare: Promise<ChildProcess> | null = null;
   private closed = false;
 
-  constructor(private readonly libraryName: string) {}
+  /** `options`: the engine options most sessions use; a spare starts its engine with them. */
+  constructor(
+    private readonly libraryName: string,
+    private readonly options: [string, string][],
+  ) {}
 
   /** A process that has loaded the library and waits for its setup. */
   async take(): Promise<ChildProcess> {
@@ -49,6 +53,9 @@ export class EngineLauncher {
       // A library that cannot be loaded fails every spare alike: no new one now.
       throw error instanceof BridgeError ? error : new BridgeError('init-failed', String(error));
     }
+    // A session's process is waited on like any other work of the host.
+    child.ref();
+    (child.channel as { ref?: () => void } | undefined)?.ref?.();
     if (!this.closed) {
       this.spare = this.spawn();
       this.spare.catch(() => (this.spare = null));
@@ -68,13 +75,15 @@ export class EngineLauncher {
     const child = fork(script, [], {
       // No loader of the host's own: the bundle is plain JavaScript.
       execArgv: [],
-      env: { ...process.env, ZUNIVO_ENGINE_LIBRARY: this.libraryName, MALLOC_ARENA_MAX: '2' },
+      env: {
+        ...process.env,
+        ZUNIVO_ENGINE_LIBRARY: this.libraryName,
+        ZUNIVO_ENGINE_OPTIONS: JSON.stringify(this.options),
+        MALLOC_ARENA_MAX: '2',
+      },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       serialization: 'json',
     });
-    // A waiting spare never keeps the host alive.
-    child.unref();
-    (child.channel as { unref?: () => void } | undefined)?.unref?.();
     return await new Promise<ChildProcess>((resolve, reject) => {
       const settle = (error: Error | null) => {
         child.off('message', onMessage);
@@ -84,6 +93,9 @@ export class EngineLauncher {
           child.kill('SIGKILL');
           reject(error);
         } else {
+          // A waiting spare never keeps the host alive.
+          child.unref();
+          (child.channel as { unref?: () => void } | undefined)?.unref?.();
           resolve(child);
         }
       };

@@ -1,7 +1,7 @@
 // The engine's methods on the bridge: sessions per client, their events and frames.
 import { BridgeError, type BridgeClient, type BridgeHost } from '../bridge_types.ts';
 import { describeError, Log } from '../log.ts';
-import { capViewSize, defaultMpvSettings, engineOptions, propertyText, SETTABLE_PROPERTIES, type MpvSettings } from './engine_config.ts';
+import { capViewSize, DEFAULT_BUFFER_BYTES, defaultMpvSettings, engineOptions, propertyText, SETTABLE_PROPERTIES, type MpvSettings } from './engine_config.ts';
 import type { EngineEvent, TrackType } from './engine_protocol.ts';
 import { frameBytes } from './frame_header.ts';
 import { FrameSender } from './frame_sender.ts';
@@ -53,7 +53,11 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     return session;
   };
 
-  const launcher = new EngineLauncher(settings.libraryName);
+  // Spares start with the options of a backend's usual map (the controller's defaults).
+  const launcher = new EngineLauncher(
+    settings.libraryName,
+    engineOptions({ vo: 'mediacodec_embed', hwdec: 'mediacodec', bufferSize: DEFAULT_BUFFER_BYTES }, settings).options,
+  );
 
   /** The frame memory goes once the socket holds no frame of it any more (bounded, else it stays mapped). */
   const releaseFrames = (session: Session): void => {

@@ -11,8 +11,15 @@ export interface EngineVideoConfiguration {
   scale?: number;
 }
 
+/**
+ * Frames waiting to be drawn, at most. Two absorb a pair that arrives within one
+ * display refresh (network jitter) without building latency: older ones are dropped.
+ */
+const MAX_WAITING_FRAMES = 2;
+
 export class EngineVideoController {
   private _latest: EngineFrame | null = null;
+  private readonly _waiting: EngineFrame[] = [];
   private readonly _listeners = new Set<() => void>();
   private _requested = '';
   readonly scale: number;
@@ -24,15 +31,26 @@ export class EngineVideoController {
     this.scale = configuration.scale ?? 1.0;
     if (configuration.hwdec !== undefined) player.createOptions.hwdec = configuration.hwdec;
     player.createOptions.enableHardwareAcceleration = configuration.enableHardwareAcceleration ?? true;
-    // Keep only the newest frame: latency beats completeness on live TV.
+    // Keep only the newest frames: latency beats completeness on live TV.
     player.setFrameListener((frame) => {
       this._latest = frame;
+      this._waiting.push(frame);
+      if (this._waiting.length > MAX_WAITING_FRAMES) this._waiting.shift();
       for (const listener of [...this._listeners]) listener();
     });
   }
 
   get latestFrame(): EngineFrame | null {
     return this._latest;
+  }
+
+  /** The oldest frame not yet drawn (one a display refresh), or null. */
+  takeFrame(): EngineFrame | null {
+    return this._waiting.shift() ?? null;
+  }
+
+  get hasWaitingFrame(): boolean {
+    return this._waiting.length > 0;
   }
 
   /** Called on each new frame; gives the function that stops it. */

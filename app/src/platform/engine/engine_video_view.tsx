@@ -1,4 +1,4 @@
-// Draws the engine's frames: the newest one, in requestAnimationFrame, with
+// Draws the engine's frames: the next waiting one each requestAnimationFrame, with
 // putImageData, at the picture's place inside the aspect box; black around.
 // While the engine plays, the screen is kept awake; a hidden page pauses it.
 import { type JSX, onCleanup, onMount } from 'solid-js';
@@ -34,7 +34,9 @@ export function EngineVideoView(props: EngineVideoViewProps): JSX.Element {
 
     const draw = () => {
       frameRequest = null;
-      const frame = controller.latestFrame;
+      const frame = controller.takeFrame() ?? controller.latestFrame;
+      // One frame a refresh; a second one that came meanwhile gets the next.
+      if (controller.hasWaitingFrame) frameRequest = requestAnimationFrame(draw);
       if (!frame || !context || frame.sequence === drawnSequence) return;
       drawnSequence = frame.sequence;
       if (canvas.width !== frame.width || canvas.height !== frame.height) {

@@ -109,12 +109,20 @@ export class BenchChromium {
     });
   }
 
-  /** A page in a fresh browser context (no cache, no cookies from before) at `url`. */
-  async openPage(url: string): Promise<BenchPage> {
+  /**
+   * A page in a fresh browser context (no cache, no cookies from before) at `url`;
+   * `initScript` runs in it before any of the page's own scripts.
+   */
+  async openPage(url: string, options: { initScript?: string } = {}): Promise<BenchPage> {
     const { browserContextId } = (await this.send('Target.createBrowserContext')) as { browserContextId: string };
     const { targetId } = (await this.send('Target.createTarget', { url: 'about:blank', browserContextId })) as { targetId: string };
     const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
     const page = new BenchPage(this, sessionId, browserContextId);
+    if (options.initScript) {
+      // The script is only installed with the Page domain on; its few navigation events are ignored.
+      await this.send('Page.enable', {}, sessionId);
+      await this.send('Page.addScriptToEvaluateOnNewDocument', { source: options.initScript }, sessionId);
+    }
     await this.send('Page.navigate', { url }, sessionId);
     return page;
   }
@@ -152,6 +160,11 @@ export class BenchPage {
     private readonly sessionId: string,
     private readonly browserContextId: string,
   ) {}
+
+  /** A DevTools command to this page (commands only: no event domain is ever enabled). */
+  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    return this.browser.send(method, params, this.sessionId);
+  }
 
   /** The value of a script (a promise is awaited); a thrown error comes back as one. */
   async evaluate<T>(expression: string): Promise<T> {

@@ -104,7 +104,9 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>): JSX.Element {
       const g = geometry();
       const overscan = props.overscanRows ?? 2;
       const inView = rowsInView(g, props.padding.top, view().top, view().bottom, overscan);
-      return withFocusedRow(inView, focusedRow(), overscan, g.rows);
+      // One row beyond the focused one is enough for the next key; in the usual case the
+      // view's own rows hold it already and a key builds nothing.
+      return withFocusedRow(inView, focusedRow(), 1, g.rows);
     },
     undefined,
     { equals: (a, b) => a.first === b.first && a.last === b.last },
@@ -157,33 +159,34 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>): JSX.Element {
     props.onBuiltRange?.(first, last);
   });
 
+  const columnLeft = (column: number) => props.padding.left + column * (geometry().tileWidth + props.crossAxisSpacing);
   return (
     <div data-testid={props.testId} data-virtual-grid="">
-      <div ref={sizer} style={{ position: 'relative', width: '100%', height: `${geometry().height}px` }}>
-        <div
-          style={{
-            position: 'absolute',
-            left: `${props.padding.left}px`,
-            right: `${props.padding.right}px`,
-            top: `${props.padding.top + range().first * geometry().rowStride}px`,
-            display: 'grid',
-            'grid-template-columns': `repeat(${geometry().columns}, minmax(0, 1fr))`,
-            'grid-auto-rows': `${geometry().tileHeight}px`,
-            'column-gap': `${props.crossAxisSpacing}px`,
-            'row-gap': `${props.mainAxisSpacing}px`,
+      {/* Tiles sit at fixed places of a box of known size: a row coming or going lays out only
+          itself, never the tiles already there. */}
+      <div ref={sizer} style={{ position: 'relative', width: '100%', height: `${geometry().height}px`, contain: 'size layout style' }}>
+        <For each={built()}>
+          {(item, i) => {
+            const index = () => startIndex() + i();
+            const column = () => index() % geometry().columns;
+            const row = () => Math.floor(index() / geometry().columns);
+            return (
+              <div
+                style={{
+                  position: 'absolute',
+                  left: `${columnLeft(column())}px`,
+                  top: `${props.padding.top + row() * geometry().rowStride}px`,
+                  width: `${geometry().tileWidth}px`,
+                  height: `${geometry().tileHeight}px`,
+                  contain: 'size layout style',
+                }}
+                on:focusin={() => setFocusedRow(row())}
+              >
+                {props.children(item, index)}
+              </div>
+            );
           }}
-        >
-          <For each={built()}>
-            {(item, i) => {
-              const index = () => startIndex() + i();
-              return (
-                <div style={{ 'min-width': '0', 'min-height': '0' }} on:focusin={() => setFocusedRow(Math.floor(index() / geometry().columns))}>
-                  {props.children(item, index)}
-                </div>
-              );
-            }}
-          </For>
-        </div>
+        </For>
       </div>
       {props.footer}
     </div>

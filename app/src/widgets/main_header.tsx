@@ -35,6 +35,14 @@ export function _reloadData(route: string, registry: Registry = appRegistry): vo
   }
 }
 
+/**
+ * The back action of the header on the other sections: live TV again with a fresh history,
+ * opened with `true` so that its exit guard lets this same back request go.
+ */
+export function backToLiveTv(registry: Registry = appRegistry): void {
+  registry.find(Navigator).replaceAll('/live-tv', true);
+}
+
 export interface MainHeaderProps {
   /** Down on any item. */
   onDown: () => void;

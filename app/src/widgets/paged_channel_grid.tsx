@@ -3,7 +3,7 @@
 import { createEffect, Match, Switch, type JSX } from 'solid-js';
 import type { PagingController } from '../toolkit/paging_controller';
 import { AppTheme } from '../utils/app_theme';
-import { ChannelPosterGrid } from './channel_poster_grid';
+import { ChannelPosterGrid, type ChannelPosterGridProps } from './channel_poster_grid';
 import { FocusableItem } from './focusable_item';
 import { GridSkeleton } from './skeletons/grid_skeleton';
 
@@ -12,14 +12,8 @@ export const GRID_EMPTY_TEXT = 'No hay canales en esta categoría.';
 /** The next page is asked for once the tile this many places before the end is built. */
 export const NEXT_PAGE_THRESHOLD = 6;
 
-export interface PagedChannelGridProps<T> {
+export interface PagedChannelGridProps<T> extends Omit<ChannelPosterGridProps<T>, 'items' | 'onBuiltRange' | 'footer'> {
   pagingController: PagingController<number, T>;
-  columns: number;
-  name: (item: T) => string;
-  imageUrl: (item: T) => string | null | undefined;
-  onTap: (item: T, index: number) => void;
-  onUpAtTop: () => void;
-  onBack?: () => void;
 }
 
 function StateBox(props: { children: JSX.Element; testId: string }): JSX.Element {

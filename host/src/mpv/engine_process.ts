@@ -458,10 +458,13 @@ class EngineWorker {
       case 'open':
         this.open(handle, call.request, call.token);
         return null;
+      // Queued, not waited for: the core is often busy starting the stream just then.
       case 'play':
-        return this.setProperty(handle, 'pause', 'no');
+        this.check(this.mpv.commandAsync(handle, ['set', 'pause', 'no']), 'pause');
+        return null;
       case 'pause':
-        return this.setProperty(handle, 'pause', 'yes');
+        this.check(this.mpv.commandAsync(handle, ['set', 'pause', 'yes']), 'pause');
+        return null;
       case 'stop':
         this.check(this.mpv.command(handle, ['stop']), 'stop');
         return null;

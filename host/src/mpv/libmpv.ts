@@ -190,6 +190,7 @@ export class Libmpv {
       getPropertyString: f('void *mpv_get_property_string(void *ctx, const char *name)'),
       command: f('int mpv_command(void *ctx, const char **args)'),
       commandString: f('int mpv_command_string(void *ctx, const char *args)'),
+      commandAsync: f('int mpv_command_async(void *ctx, uint64_t reply_userdata, const char **args)'),
       observeProperty: f('int mpv_observe_property(void *mpv, uint64_t reply_userdata, const char *name, int format)'),
       unobserveProperty: f('int mpv_unobserve_property(void *mpv, uint64_t registered_reply_userdata)'),
       requestLogMessages: f('int mpv_request_log_messages(void *ctx, const char *min_level)'),
@@ -275,6 +276,14 @@ export class Libmpv {
   /** Runs a command given as its words (no quoting involved). */
   command(handle: MpvHandle, args: readonly string[]): number {
     return this.fn.command!(handle, [...args, null]) as number;
+  }
+
+  /**
+   * Queues a command without waiting for the engine's core, which may be busy
+   * starting a stream for a while; queued commands run in order.
+   */
+  commandAsync(handle: MpvHandle, args: readonly string[]): number {
+    return this.fn.commandAsync!(handle, 0, [...args, null]) as number;
   }
 
   commandString(handle: MpvHandle, text: string): number {

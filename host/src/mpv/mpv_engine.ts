@@ -202,13 +202,20 @@ export class MpvEngine {
     this.send({ type: 'buffer', slot });
   }
 
-  /** Ends the session: no event or frame is handed on once this is called. */
-  async dispose(): Promise<void> {
-    if (this.state !== 'ended') {
-      this.end('disposed');
-      this.stopProcess();
-    }
-    await this.closed;
+  /**
+   * Ends the session: no event or frame is handed on once this is called. The
+   * process then releases its engine and exits by itself (or is killed): a
+   * channel change need not wait for that.
+   */
+  dispose(): void {
+    if (this.state === 'ended') return;
+    this.end('disposed');
+    this.stopProcess();
+  }
+
+  /** Resolves once the engine process has exited. */
+  whenExited(): Promise<void> {
+    return this.closed;
   }
 
   /**

@@ -68,10 +68,10 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     });
   };
 
-  const disposeSession = async (session: Session): Promise<void> => {
+  const disposeSession = (session: Session): void => {
     sessions.delete(session.id);
     session.frames.dispose();
-    await session.engine.dispose();
+    session.engine.dispose();
     releaseFrames(session);
   };
 
@@ -116,7 +116,7 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     });
     if (gone.has(client)) {
       // The page left while the engine started: nobody will dispose of it.
-      await engine.dispose();
+      engine.dispose();
       engine.releaseFrames();
       throw new BridgeError('disposed', 'the client has disconnected');
     }
@@ -205,16 +205,14 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
   bridge.register('mpv.dispose', async (params, client) => {
     const id = field(params, 'sessionId');
     const session = typeof id === 'number' ? sessions.get(id) : undefined;
-    if (session && session.client === client) await disposeSession(session);
+    if (session && session.client === client) disposeSession(session);
     return null;
   });
 
   bridge.onDisconnect((client) => {
     gone.add(client);
     for (const session of [...sessions.values()]) {
-      if (session.client === client) {
-        disposeSession(session).catch((error: unknown) => log.warn(`session ${session.id}: ${describeError(error)}`));
-      }
+      if (session.client === client) disposeSession(session);
     }
   });
 
@@ -231,7 +229,9 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     },
     async disposeAll() {
       launcher.close();
-      await Promise.all([...sessions.values()].map(disposeSession));
+      const all = [...sessions.values()];
+      for (const session of all) disposeSession(session);
+      await Promise.all(all.map((session) => session.engine.whenExited()));
     },
   };
 }

@@ -122,7 +122,8 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     attachWindow: async (window) => {
       (host as { window: BrowserLauncher | null }).window = window;
       fullscreen = (on) => window.setFullscreen(on);
-      await webViews.attachPage(window.page);
+      // Without page scripting the app still runs; provider pages then show unscripted.
+      await webViews.attachPage(window.page).catch((error: unknown) => log.error(`web views unavailable: ${describeError(error)}`));
       screen = await window.screenSize();
     },
     setScreenSize: (size) => (screen = size),

@@ -20,6 +20,8 @@ export const USAGE = `Usage: demo-panel [options]
   --captures-dir DIR  folder holding captured panels
   --warm              keep every live source running, not only the watched ones
   --stop-with-stdin   stop when standard input closes (the process that started the panel is gone)
+  --guide-limit N     guide requests one account may have open at once; more get 429 (default 8)
+  --guide-delay MS    how long each guide answer takes (default 0)
   --help              show this text`;
 
 export type CliOptions = DemoPanelOptions & { port: number; help?: boolean; warm?: boolean; stopWithStdin?: boolean };
@@ -71,6 +73,12 @@ export function parseCliOptions(argv: readonly string[]): CliOptions {
         break;
       case '--stop-with-stdin':
         options.stopWithStdin = true;
+        break;
+      case '--guide-limit':
+        options.guideLimit = integer(flag, argv[++i], 1, 10_000);
+        break;
+      case '--guide-delay':
+        options.guideDelayMs = integer(flag, argv[++i], 0, 60_000);
         break;
       case '--help':
       case '-h':

@@ -10,6 +10,7 @@ import { BOMB_SIDE, BROKEN_LOGO_KINDS, logoSizeFor, type BrokenLogoKind } from '
 import { bombPng } from './png.ts';
 import { LIVE_SOURCE_PLANS, LIVE_SOURCES, liveSourceIndexFor, LiveStreams } from './live_streams.ts';
 import { defaultCacheDir, MediaFiles, sendFile } from './media_files.ts';
+import { GuideLimiter, type GuideLoad } from './guide_limit.ts';
 import { PlayerApi } from './player_api.ts';
 import { indexPage, newsArticlePage, newsPage, NO_FRAMING_HEADERS, registerPage, registerThanksPage } from './web_pages.ts';
 
@@ -52,6 +53,10 @@ export interface DemoPanelOptions {
   ffmpeg?: string;
   /** Make the media files in the background at start, so the first channel opens at once. */
   prepareMedia?: boolean;
+  /** Guide requests one account may have open at once; more are answered with 429 (default 8). */
+  guideLimit?: number;
+  /** How long a guide answer takes (default 0), so that open requests overlap as on a real panel. */
+  guideDelayMs?: number;
 }
 
 export interface LoggedRequest {
@@ -73,6 +78,8 @@ export interface DemoPanel {
   catalogue: Catalogue;
   /** What reached the panel, oldest first. Holds credentials: for tests, never for logs. */
   requests: LoggedRequest[];
+  /** Guide requests open now, the most one account had open at once, and the 429 answers. */
+  guideLoad: GuideLoad;
   /** Process ids of the live encoders running now (each also leads its own process group). */
   encoderPids(): number[];
   /** Faults the player API answers with, per action (also over "/_faults"). */
@@ -83,6 +90,7 @@ export interface DemoPanel {
 export const DEFAULT_SEED = 'zunivo';
 export const DEFAULT_CHANNELS = 300;
 export const SAMPLE_IMAGE_COUNT = 10;
+export const DEFAULT_GUIDE_LIMIT = 8;
 /** Drawn logos kept in memory, in bytes: large logos take a while to draw. */
 const LOGO_CACHE_BYTES = 32 * 1024 * 1024;
 const DEFAULT_SLOW_LOGO_MS = 2500;
@@ -220,6 +228,9 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   const posters = new Map<number, Buffer>();
   // Only the few names drawSampleImage knows ever get in.
   const samplePictures = new Map<string, Buffer>();
+  const guideLimiter = new GuideLimiter(options.guideLimit ?? DEFAULT_GUIDE_LIMIT);
+  const guideDelayMs = options.guideDelayMs ?? 0;
+  const guideTimers = new Set<NodeJS.Timeout>();
   const imageHeaders = { 'Cache-Control': 'public, max-age=86400' };
 
   const faults = new FaultPlan();
@@ -241,6 +252,12 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     const head = method === 'HEAD';
 
     if (path === '/player_api.php') {
+      const guide = query.get('action') === 'get_simple_data_table';
+      if (guide) {
+        const release = guideLimiter.enter(query.get('username') ?? '');
+        if (!release) return send(res, 429, 'text/plain; charset=utf-8', 'Too Many Requests', { 'Retry-After': '1' }, head);
+        res.once('close', release);
+      }
       const answer = api.answer(query);
       const fault = faults.take(query.get('action') || 'auth');
       if (fault) {
@@ -248,7 +265,13 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
         signIn.delete('action');
         return faults.answer(fault, res, answer, () => api.answer(signIn));
       }
-      return send(res, answer.status, answer.contentType, answer.body, { 'Cache-Control': 'no-store' }, head);
+      if (!guide || guideDelayMs <= 0) return send(res, answer.status, answer.contentType, answer.body, { 'Cache-Control': 'no-store' }, head);
+      const timer = setTimeout(() => {
+        guideTimers.delete(timer);
+        if (!res.destroyed) send(res, answer.status, answer.contentType, answer.body, { 'Cache-Control': 'no-store' }, head);
+      }, guideDelayMs);
+      guideTimers.add(timer);
+      return;
     }
     let m = /^\/images\/(logo|slow)\/(\d+)\.png$/.exec(path);
     if (m) {
@@ -338,12 +361,14 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     port,
     catalogue,
     requests,
+    guideLoad: guideLimiter,
     encoderPids: () => live.encoderPids(),
     faults,
     close: () => {
-      for (const timer of slowTimers) clearTimeout(timer);
+      for (const timer of [...slowTimers, ...guideTimers]) clearTimeout(timer);
       slowTimers.clear();
       faults.close();
+      guideTimers.clear();
       return (closing ??= Promise.all([live.close(), media.close()]).then(() => closeServer(server)));
     },
   };

@@ -20,6 +20,8 @@ export interface DeploymentSettings {
   newsPageUrl: string;
   sampleVideoUrl: string;
   sampleImages: string[];
+  /** Guide requests the page keeps in flight at once. */
+  guideRequestsInFlight: number;
 }
 
 export interface HostConfig extends DeploymentSettings {
@@ -75,6 +77,7 @@ export function loadConfig(env: Env = process.env, pkg: PackageJson = readPackag
     newsPageUrl: httpUrl(env, 'ZUNIVO_NEWS_URL', `${DEMO}/news`),
     sampleVideoUrl: httpUrl(env, 'ZUNIVO_SAMPLE_VIDEO_URL', `${DEMO}/sample/sample.mp4`),
     sampleImages: sampleImages(env),
+    guideRequestsInFlight: integer(env, 'ZUNIVO_GUIDE_REQUESTS', 4, 1, 16),
     port: integer(env, 'ZUNIVO_PORT', 0, 0, 65535),
     dataDir: dataDir(env),
     chromium: nonEmpty(env.ZUNIVO_CHROMIUM),
@@ -96,6 +99,7 @@ export function deploymentSettings(config: DeploymentSettings): DeploymentSettin
     newsPageUrl: config.newsPageUrl,
     sampleVideoUrl: config.sampleVideoUrl,
     sampleImages: [...config.sampleImages],
+    guideRequestsInFlight: config.guideRequestsInFlight,
   };
 }
 

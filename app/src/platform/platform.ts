@@ -83,6 +83,8 @@ export interface DeploymentConfig {
   newsPageUrl: string;
   sampleVideoUrl: string;
   sampleImages: string[];
+  /** Guide requests kept in flight at once (the guide's bound); 4 when absent. */
+  guideRequestsInFlight?: number;
 }
 
 export type Orientation = 'landscapeLeft' | 'landscapeRight' | 'portraitUp' | 'portraitDown';

@@ -15,6 +15,7 @@ import { SearchBinding } from '../bindings/search_binding';
 import { SeriesBinding } from '../bindings/series_binding';
 import { SplashBinding } from '../bindings/splash_binding';
 import { NavigationMiddleware } from '../middlewares/navigation_middleware';
+import { EpgScreen } from '../screens/epg_screen';
 import { LiveTVScreen } from '../screens/live_tv_screen';
 import { LoadingScreen } from '../screens/loading_screen';
 import { LoginScreen } from '../screens/login_screen';
@@ -65,7 +66,7 @@ export class AppRoutes {
     section('/movies', MoviesScreen, new MoviesBinding()),
     section('/series', SeriesScreen, new SeriesBinding()),
     section('/search', placeholderFor('/search'), new SearchBinding()),
-    section('/tv-guide', placeholderFor('/tv-guide'), new EpgBinding()),
+    section('/tv-guide', EpgScreen, new EpgBinding()),
     section('/record', placeholderFor('/record'), new RecordBinding()),
     page('/player', PlayerScreen, new PlayerBinding(), 'default'),
     section('/settings', placeholderFor('/settings'), new ProfileBinding()),

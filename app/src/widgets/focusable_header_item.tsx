@@ -43,7 +43,12 @@ export function _FocusableHeaderItem(props: FocusableHeaderItemProps): JSX.Eleme
       data-focused={focused() ? 'true' : 'false'}
       data-active={active() ? 'true' : 'false'}
       style={{ display: 'inline-flex' }}
-      use:focusable={{ node, onKey: (event) => headerItemKey(event, props, (d) => node.manager.focusInDirection(d), widgetLog) }}
+      use:focusable={{
+        node,
+        // Left and Right move along the header row, never to a control of the screen below it.
+        onKey: (event) =>
+          headerItemKey(event, props, (d) => node.manager.focusInDirection(d, undefined, { within: node.element?.closest('.zn-main-header') ?? undefined }), widgetLog),
+      }}
     >
       {props.builder(focused(), active())}
     </div>

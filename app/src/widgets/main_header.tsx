@@ -2,6 +2,7 @@
 // reload, favourites and profile buttons. A section item replaces the whole history with
 // its route; the reload button reloads whatever section is on screen.
 import type { JSX } from 'solid-js';
+import { EpgController } from '../controllers/epg_controller';
 import { LiveTvController } from '../controllers/live_tv_controller';
 import { RecordController } from '../controllers/record_controller';
 import { describeError } from '../toolkit/describe_error';
@@ -21,6 +22,7 @@ const GREY = '#9E9E9E';
 export const SECTION_RELOADS: Record<string, (registry: Registry) => unknown> = {
   '/live-tv': (registry) => registry.find(LiveTvController).reloadData(),
   '/record': (registry) => registry.find(RecordController).reloadData(),
+  '/tv-guide': (registry) => registry.find(EpgController).fetchEpgData(),
 };
 
 /** Reloads the data of the section on `route`; a route with no reload does nothing. */

@@ -169,3 +169,14 @@ export async function deadAddress(): Promise<{ url: string; port: number }> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return { url: `http://127.0.0.1:${port}/`, port };
 }
+
+/**
+ * The remote's Back key (the TV browsers' "GoBack"), which no desktop key gives: some
+ * controls answer Back alone, not Escape or Backspace. Waits two frames after it.
+ */
+export async function pressRemoteBack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const type of ['keydown', 'keyup']) window.dispatchEvent(new KeyboardEvent(type, { key: 'GoBack', bubbles: true, cancelable: true }));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}

@@ -14,7 +14,7 @@ export interface ScrollIntoViewOptions {
 export const easeOut = (t: number): number => 1 - (1 - t) ** 3;
 export const easeInOut = (t: number): number => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2);
 
-type Axis = 'x' | 'y';
+export type Axis = 'x' | 'y';
 
 /** Running animations, one per container and axis, so a new scroll replaces the old one. */
 const running = new WeakMap<Element, Partial<Record<Axis, number>>>();
@@ -61,7 +61,8 @@ export function scrollDelta(start: number, end: number, viewStart: number, viewE
   return 0;
 }
 
-function scrollAxis(container: Element, axis: Axis, target: number, options: ScrollIntoViewOptions): void {
+/** Scrolls `container` along `axis` to `target` (clamped), replacing a scroll of that axis still running. */
+export function scrollAxis(container: Element, axis: Axis, target: number, options: ScrollIntoViewOptions): void {
   const max = axis === 'y' ? container.scrollHeight - container.clientHeight : container.scrollWidth - container.clientWidth;
   const to = Math.max(0, Math.min(max, target));
   const set = (v: number) => {

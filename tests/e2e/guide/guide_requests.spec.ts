@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+import { startDemoPanel } from '../../../demo-panel/src/demo_panel.ts';
+import { expect, FIXED_NOW, focusChip, GUIDE_LIMIT, guideRequestIds, press, test, todosChannels, channelsOf } from './guide_test.ts';
+
+/** Rows 0 to count−1 show their guide (a title or the no-programme text), none still blank. */
+async function rowsAnswered(page: Page, count: number): Promise<number> {
+  let answered = 0;
+  for (let row = 0; row < count; row++) {
+    const cell = page.locator(`[data-row="${row}"][data-column="1"]`);
+    answered += await cell.locator('[data-program-title], [data-program-empty]').count();
+  }
+  return answered;
+}
+
+test.describe('TV guide requests on a busy panel', () => {
+  test('the rows in view go first, the grid shows once they have answered, and scrolling never holds more than four at the panel', async ({ page, openGuide }) => {
+    const { panel } = await openGuide({ panel: 'big' });
+    await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 10_000 });
+    const screenRows = 7;
+    expect(await rowsAnswered(page, screenRows)).toBe(screenRows);
+    const todos = todosChannels(panel);
+    expect(new Set(guideRequestIds(panel).slice(0, screenRows))).toEqual(new Set(todos.slice(0, screenRows).map((s) => s.stream_id)));
+
+    // Down through the grid as fast as the keys come.
+    await press(page, 'ArrowDown', 2);
+    for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => Number(document.activeElement?.closest('[data-row]')?.getAttribute('data-row')))).toBe(40);
+    await expect.poll(() => panel.guideLoad.inFlight(), { timeout: 10_000 }).toBe(0);
+    expect(panel.guideLoad.rejected).toBe(0);
+    expect(panel.guideLoad.peak).toBeLessThanOrEqual(GUIDE_LIMIT);
+    // Only the rows passed on the way and those around them were asked for, not the whole category.
+    const asked = guideRequestIds(panel);
+    expect(asked.length).toBeLessThan(100);
+    expect(new Set(asked).size).toBe(asked.length);
+    const focusedRow = page.locator('[data-row="40"][data-column="1"]');
+    await expect(focusedRow.locator('[data-program-title], [data-program-empty]')).toHaveCount(1);
+  });
+
+  test('a category left behind asks for nothing more', async ({ page, openGuide }) => {
+    const slow = await startDemoPanel({ channels: 300, now: () => FIXED_NOW, guideLimit: GUIDE_LIMIT, guideDelayMs: 1200 });
+    try {
+      await openGuide({ panel: slow });
+      // Seven rows in view, four at a time: two rounds, then the rows just below are on their way.
+      await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 15_000 });
+      const todos = new Set(todosChannels(slow).map((s) => s.stream_id));
+      await press(page, 'ArrowDown');
+      await focusChip(page, 'Noticias');
+      await press(page, 'Enter');
+      await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 15_000 });
+      const noticias = new Set(channelsOf(slow, 'Noticias').map((s) => s.stream_id));
+      await expect.poll(() => guideRequestIds(slow).filter((id) => noticias.has(id)).length).toBeGreaterThanOrEqual(Math.min(7, noticias.size));
+      await expect.poll(() => slow.guideLoad.inFlight(), { timeout: 10_000 }).toBe(0);
+      // Seven rows in view and seven below were wanted. The seven came in two rounds, the
+      // second one of four; four of the rows below went out then, and the two still queued at
+      // the change were dropped.
+      const forTodos = guideRequestIds(slow).filter((id) => todos.has(id) && !noticias.has(id));
+      expect(forTodos.length).toBeLessThanOrEqual(12);
+      expect(slow.guideLoad.rejected).toBe(0);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('a client with more guide requests in flight than the panel allows is refused', async ({ page, openGuide }) => {
+    const { panel } = await openGuide({ panel: 'big', guideRequests: 16 });
+    await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => panel.guideLoad.rejected).toBeGreaterThan(0);
+  });
+});

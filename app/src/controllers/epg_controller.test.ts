@@ -22,7 +22,7 @@ const STREAMS = [
 ];
 
 interface PanelOptions {
-  categories?: unknown[];
+  categories?: readonly unknown[];
   /** Category ids whose channel list waits until released. */
   held?: Map<string, Promise<void>>;
   credentials?: boolean;

@@ -20,13 +20,11 @@ import {
 } from '../utils/epg_timeline';
 import { CategorySelector } from '../widgets/category_selector';
 import { FocusableProgramItem, ProgramCellRegistry } from '../widgets/focusable_program_item';
-import { MAIN_HEADER_HEIGHT, MainHeader } from '../widgets/main_header';
+import { backToLiveTv, MAIN_HEADER_HEIGHT, MainHeader } from '../widgets/main_header';
 
 export const NO_EPG_DATA_TEXT = 'No hay datos de EPG disponibles.';
 export const NO_CHANNELS_TEXT = 'No hay canales en esta categoría.';
 export const EPG_BACKGROUND = '#0A0A0A';
-// The route table imports this screen: the name alone avoids the cycle.
-const LIVE_TV_ROUTE = '/live-tv';
 const HEADER_BLUE = 'rgba(15, 3, 99, 0.5)';
 const LINE = '1px solid rgba(158, 158, 158, 0.2)';
 /** The category bar and its 10 units above and below. */
@@ -132,7 +130,6 @@ export function EpgScreen(): JSX.Element {
   const entry = useRouteEntry();
   // Back never leaves the guide by itself: the focused control decides.
   onCleanup(navigator.addBackInterceptor(entry, () => true));
-  const toLiveTv = () => navigator.replaceAll(LIVE_TV_ROUTE, true);
   const moveDown = () => c.headerFocusNode.manager.focusInDirection('down');
   c.setGridViewportHeight(window.innerHeight - MAIN_HEADER_HEIGHT - CATEGORY_BAR_SPACE - TIMELINE_HEIGHT);
 
@@ -217,7 +214,7 @@ export function EpgScreen(): JSX.Element {
   return (
     <div class="zn-epg-screen" data-testid="epg-screen" style={{ position: 'absolute', inset: '0', display: 'flex', 'flex-direction': 'column', background: EPG_BACKGROUND, overflow: 'hidden' }}>
       <div style={{ 'flex-shrink': '0' }}>
-        <MainHeader currentRouteFocusNode={c.headerFocusNode} onDown={moveDown} onBack={toLiveTv} />
+        <MainHeader currentRouteFocusNode={c.headerFocusNode} onDown={moveDown} onBack={() => backToLiveTv()} />
       </div>
       <Switch>
         <Match when={c.isLoading()}>

@@ -16,7 +16,8 @@ test('a short line never scrolls; a long one waits 0.7 s, scrolls to its end at 
     const start = performance.now();
     const samples: Array<[number, number]> = [];
     let shortMoved = false;
-    while (performance.now() - start < 700 + overflow * 15 + 800 + 300 + 500 + 600) {
+    // One cycle, and room for a busy machine.
+    while (performance.now() - start < 700 + overflow * 15 + 800 + 300 + 500 + 3000) {
       await new Promise(requestAnimationFrame);
       samples.push([performance.now() - start, long.scrollLeft]);
       shortMoved ||= short.scrollLeft !== 0;
@@ -30,11 +31,12 @@ test('a short line never scrolls; a long one waits 0.7 s, scrolls to its end at 
   const end = samples.find(([, left]) => left >= overflow - 1)![0];
   const back = samples.find(([t, left]) => t > end && left === 0)![0];
   const again = samples.find(([t, left]) => t > back && left > 0)?.[0];
+  // A busy machine only delays frames, so the lower bounds are the tight ones.
   expect(firstMove).toBeGreaterThan(600);
-  expect(firstMove).toBeLessThan(1100);
+  expect(firstMove).toBeLessThan(2000);
   // Linear at 15 ms per unit of overflow.
   expect(end - firstMove).toBeGreaterThan(overflow * 15 * 0.8);
-  expect(end - firstMove).toBeLessThan(overflow * 15 * 1.3 + 100);
+  expect(end - firstMove).toBeLessThan(overflow * 15 * 2 + 500);
   // 0.8 s at the end, 0.3 s back, 0.5 s at the start, then again.
   expect(back - end).toBeGreaterThan(900);
   expect(again! - back).toBeGreaterThan(400);

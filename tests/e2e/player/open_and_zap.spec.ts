@@ -25,12 +25,15 @@ for (const backend of ['engine', 'platform'] as const) {
     await markPicture(page);
     await page.keyboard.press('ArrowDown');
     await expect(page.getByTestId('player-title')).toHaveText(order[4]!.name, { timeout: 15_000 });
-    await waitForNewPicture(page, backend);
-    // The zap kept the controls up and the focus where it was.
+    // The zap restarted the hide timer and left the focus where it was.
     await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
     await expect.poll(() => focusedLabel(page)).toBe('player-back');
+    await waitForNewPicture(page, backend);
 
+    // Up and Down zap only while the controls are up; with them hidden, Up only shows them.
     await markPicture(page);
+    if ((await page.getByTestId('player-controls').getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
+    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('player-title')).toHaveText(order[2]!.name, { timeout: 15_000 });

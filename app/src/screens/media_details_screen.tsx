@@ -228,7 +228,8 @@ async function openSeasonMenu(c: MediaDetailsController, anchor: FocusNode): Pro
     (handle) => {
       onCleanup(() => entries.forEach((e) => e.node.dispose()));
       const current = entries.find((e) => e.season === c.selectedSeason()) ?? entries[0]!;
-      onMount(() => onCleanup(afterNextFrame(() => current.node.requestFocus())));
+      // Asked before the list is on screen: the focus lands on it as it appears.
+      current.node.requestFocus();
       return (
         <div
           data-testid="season-menu"

@@ -98,6 +98,7 @@ test('series: the season selector sits between "Play S1-E1" and "Watch Trailer",
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('season-option')).toHaveText(['Season 01', 'Season 02', 'Season 03']);
+  await expect(page.locator('[data-testid="season-option"][data-focused="true"]')).toHaveText('Season 01');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('season-menu')).toHaveCount(0);

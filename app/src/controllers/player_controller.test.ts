@@ -295,6 +295,16 @@ describe('opening a channel', () => {
     expect(t.logs.join('\n')).not.toContain('p&ss');
   });
 
+  it.each([
+    ['decimal text', '104', '/104.m3u8'],
+    ['a fraction', 10.5, 'sample.mp4'],
+    ['an object', { id: 1 }, 'sample.mp4'],
+  ] as const)('a stream id given as %s', async (_name, streamId, address) => {
+    const t = await setup({ args: { streamId, title: 'X', isLive: true } });
+    await advance(10);
+    expect(t.players[0]!.url!.endsWith(address)).toBe(true);
+  });
+
   it('without a user plays the sample; without arguments stores nothing and never marks', async () => {
     const signedOut = await setup({ signedIn: false });
     await advance(10);

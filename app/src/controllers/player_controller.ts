@@ -166,9 +166,11 @@ export function findChannelByIdOffset(
   return target;
 }
 
-/** The integer stream id of the argument map, or none. */
+/** The integer stream id of the argument map, or none; a stored entry may carry it as decimal text. */
 function readStreamId(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  return null;
 }
 
 function sleep(ms: number): Promise<void> {

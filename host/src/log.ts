@@ -2,6 +2,15 @@ import { redactText } from './redact.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
+/** Listeners to every line any logger of this process writes, whatever its sink. */
+const taps = new Set<(line: string) => void>();
+
+/** Hands every finished line of this process's loggers to `listener` (tests scan them); returns the undo. */
+export function tapLogLines(listener: (line: string) => void): () => void {
+  taps.add(listener);
+  return () => taps.delete(listener);
+}
+
 export interface LogOptions {
   /** Where finished lines go; stderr by default. */
   sink?: (line: string) => void;
@@ -51,7 +60,9 @@ export class Log {
     if (level === 'debug' && !this.debugOn) return;
     const scope = this.scope ? ` [${this.scope}]` : '';
     const text = redactText(message).replace(/[\r\n]+/g, ' ⏎ ');
-    this.sink(`${new Date().toISOString()} ${level.toUpperCase()}${scope} ${text}`);
+    const line = `${new Date().toISOString()} ${level.toUpperCase()}${scope} ${text}`;
+    this.sink(line);
+    for (const tap of taps) tap(line);
   }
 }
 

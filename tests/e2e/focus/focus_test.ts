@@ -1,5 +1,6 @@
 // Shared set-up of the focus suites: one harness server per worker, and small page helpers.
-import { test as base, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test as base } from '../support/log_scan.ts';
 import { servePage, type ServedPage } from './harness/serve_harness.ts';
 
 export const test = base.extend<{ open: (fixture: string) => Promise<void> }, { harness: ServedPage }>({

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/log_scan.ts';
 import { findChromium } from '../../../host/src/chromium.ts';
 import { startHarnessServer, type HarnessServer } from './harness_server.ts';
 import { ensureMediaFiles, startMediaServer, type MediaServer } from './media_fixtures.ts';

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect } from '../support/log_scan.ts';
 import { SPECIAL_CHANNEL_IDS, isAdultCategoryName, type PanelStream } from '../../../demo-panel/src/catalogue.ts';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { startHost, type Host } from '../../../host/src/host.ts';

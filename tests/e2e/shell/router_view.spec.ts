@@ -1,6 +1,7 @@
 // The router view in Chromium: transitions end on their animation, covered pages
 // are hidden and inert, and removed pages close their controllers once.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/log_scan.ts';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

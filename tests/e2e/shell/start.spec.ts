@@ -1,6 +1,7 @@
 // The whole start-up over a real host: the page opens the bridge, opens the
 // settings store, registers its services and reaches its first route.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/log_scan.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

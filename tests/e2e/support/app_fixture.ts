@@ -1,7 +1,8 @@
 // Shared set-up of the browser suites that run the app over a real host and demo panel:
 // builds made once per worker (the app itself, or a test page of its parts), fresh hosts
 // for each test (each with its own data folder), and the page helpers those suites share.
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from './log_scan.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';

@@ -4,11 +4,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../host/test/test_host.ts';
-import { WebSocket } from '../../host/src/ws_loader.ts';
 import { UniversalPlayerType } from '../../app/src/core/player/models/universal_models.ts';
-import { createBridgePlatform, type BridgePlatform } from '../../app/src/platform/bridge_platform.ts';
-import type { BridgeSocketCtor } from '../../app/src/platform/bridge_client.ts';
+import type { BridgePlatform } from '../../app/src/platform/bridge_platform.ts';
 import { StorageService } from '../../app/src/services/storage_service.ts';
+import { connectPagePlatform } from './support/page_platform.ts';
 
 let host: TestHost | null = null;
 const platforms: BridgePlatform[] = [];
@@ -19,12 +18,7 @@ afterEach(async () => {
 });
 
 async function openService(on: TestHost) {
-  const platform = await createBridgePlatform({
-    baseUrl: `http://127.0.0.1:${on.port}`,
-    token: on.token,
-    WebSocketCtor: WebSocket as unknown as BridgeSocketCtor,
-    console: { debug: () => {} },
-  });
+  const platform = await connectPagePlatform(on);
   platforms.push(platform);
   return new StorageService(platform.keyValueStore, platform.credentialStore, platform.logger).init();
 }

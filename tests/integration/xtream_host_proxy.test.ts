@@ -3,24 +3,18 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost, type TestHost } from '../../host/test/test_host.ts';
-import { WebSocket } from '../../host/src/ws_loader.ts';
 import { startDemoPanel, type DemoPanel } from '../../demo-panel/src/demo_panel.ts';
-import type { BridgeSocketCtor } from '../../app/src/platform/bridge_client.ts';
-import { createBridgePlatform, type BridgePlatform } from '../../app/src/platform/bridge_platform.ts';
+import type { BridgePlatform } from '../../app/src/platform/bridge_platform.ts';
 import { MemoryLogger } from '../../app/src/platform/memory_platform.ts';
 import { XtreamService } from '../../app/src/services/xtream_service.ts';
+import { connectPagePlatform } from './support/page_platform.ts';
 
 let host: TestHost;
 let panel: DemoPanel;
 let platform: BridgePlatform;
 beforeAll(async () => {
   [host, panel] = await Promise.all([startTestHost({ httpTimeoutMs: 300 }), startDemoPanel({ port: 0, channels: 60, latin1: 'get_live_categories' })]);
-  platform = await createBridgePlatform({
-    baseUrl: `http://127.0.0.1:${host.port}`,
-    token: host.token,
-    WebSocketCtor: WebSocket as unknown as BridgeSocketCtor,
-    console: { debug: () => {} },
-  });
+  platform = await connectPagePlatform(host);
 });
 afterAll(async () => {
   platform?.bridge.close();

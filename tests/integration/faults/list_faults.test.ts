@@ -5,11 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import type { Fault } from '../../../demo-panel/src/fault_injection.ts';
 import { startTestHost, type TestHost } from '../../../host/test/test_host.ts';
-import { WebSocket } from '../../../host/src/ws_loader.ts';
-import type { BridgeSocketCtor } from '../../../app/src/platform/bridge_client.ts';
-import { createBridgePlatform, type BridgePlatform } from '../../../app/src/platform/bridge_platform.ts';
+import type { BridgePlatform } from '../../../app/src/platform/bridge_platform.ts';
 import { MemoryLogger } from '../../../app/src/platform/memory_platform.ts';
 import { XtreamService } from '../../../app/src/services/xtream_service.ts';
+import { connectPagePlatform } from '../support/page_platform.ts';
 
 const USER = 'amp';
 const PASS = 'p&ss#w0rd';
@@ -19,12 +18,7 @@ let panel: DemoPanel;
 let platform: BridgePlatform;
 beforeAll(async () => {
   [host, panel] = await Promise.all([startTestHost({ httpTimeoutMs: 5000 }), startDemoPanel({ port: 0, channels: 30 })]);
-  platform = await createBridgePlatform({
-    baseUrl: `http://127.0.0.1:${host.port}`,
-    token: host.token,
-    WebSocketCtor: WebSocket as unknown as BridgeSocketCtor,
-    console: { debug: () => {} },
-  });
+  platform = await connectPagePlatform(host);
 });
 afterAll(async () => {
   platform?.bridge.close();

@@ -1,6 +1,7 @@
 // The banner's item list changing under it, a start index past its end, and pictures that
 // fail: on a page of the banner alone.
-import { test as base, expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from '../support/log_scan.ts';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { servePage, type ServedPage } from '../focus/harness/serve_harness.ts';

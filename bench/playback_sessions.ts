@@ -42,6 +42,8 @@ const server = await serveFolder(media.dir);
 const bridge = new MemoryBridge();
 const service = registerMpvMethods(bridge, { audioOutput: 'null', log: new Log({ sink: () => undefined }) });
 const client = bridge.client();
+// The host sends frames on without keeping them: so does this socket.
+client.recorder.keepFrames = false;
 const createMs: number[] = [];
 
 async function create(): Promise<number> {
@@ -69,10 +71,9 @@ async function engineCpu(ms: number): Promise<number> {
   return (cpuBetween(before, after) / ((performance.now() - started) / 1000)) * 100;
 }
 
-/** Drops what the recording socket keeps: only the host's own memory is of interest. */
+/** Drops the recorded events: only the host's own memory is of interest. */
 function forget(): void {
   bridge.events.length = 0;
-  client.recorder.frames.length = 0;
 }
 
 try {
@@ -110,7 +111,7 @@ try {
   console.log(
     `host rss after the first channel ${first.rssMiB.toFixed(1)} MiB, after the last ${last.rssMiB.toFixed(1)} MiB: ×${(last.rssMiB / first.rssMiB).toFixed(2)}`,
   );
-  console.log(`host threads after the first channel ${first.threads}, after the last ${last.threads}; sessions alive: ${service.sessionCount}`);
+  console.log(`host threads after the first channel ${first.threads}, after the last ${last.threads}; sessions alive: ${service.sessionCount}; frames sent ${client.recorder.received}`);
   console.log(`engine process CPU: nothing open ${idleCpu.toFixed(2)} %, paused ${pausedCpu.toFixed(2)} %, playing 720p25 live ${playingCpu.toFixed(1)} %`);
 } finally {
   await service.disposeAll();

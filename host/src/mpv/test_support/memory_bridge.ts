@@ -15,10 +15,14 @@ export class RecordingSocket {
   readyState = 1;
   bufferedAmount = 0;
   slowMs = 0;
+  /** Off: frames are only counted, as a socket that sends them on keeps nothing either. */
+  keepFrames = true;
+  received = 0;
   readonly frames: RecordedFrame[] = [];
 
   send(data: Buffer, _options: { binary: boolean }, callback: (error?: Error) => void): void {
-    const header = readFrameHeader(data);
+    this.received += 1;
+    const header = this.keepFrames ? readFrameHeader(data) : null;
     if (header) {
       const pixels = new Uint8Array(data.subarray(header.headerLength, header.headerLength + header.stride * header.height));
       this.frames.push({ header, pixels: pixels.slice(), at: performance.now() });

@@ -42,7 +42,7 @@ export function engineBundle(): Promise<string> {
 
 /** Bundles into a file of its own, then renames it: parallel builders never see half a file. */
 export async function buildEngineBundle(): Promise<void> {
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   mkdirSync(dirname(ENGINE_BUNDLE), { recursive: true });
   const temporary = `${ENGINE_BUNDLE}.${process.pid}.${Date.now()}.tmp`;
   await build({
@@ -55,7 +55,7 @@ export async function buildEngineBundle(): Promise<void> {
     // koffi carries its native module: it is loaded from the installed package.
     external: ['koffi'],
     logLevel: 'warning',
-  });
+  }).finally(() => stop());
   renameSync(temporary, ENGINE_BUNDLE);
 }
 

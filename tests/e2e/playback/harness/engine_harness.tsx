@@ -7,6 +7,7 @@ import { MediaKitAdapter } from '../../../../app/src/core/player/adapters/mediak
 import type { MediaKitVideoWidget } from '../../../../app/src/core/player/adapters/mediakit_video_widget.tsx';
 import { setPlayerLogSink } from '../../../../app/src/core/player/player_log.ts';
 import { UniversalPlayerConfig, type AspectRatioOption, type VideoFit } from '../../../../app/src/core/player/models/universal_models.ts';
+import { disposeProbes } from './dispose_probes.ts';
 
 type Entry = { at: number; kind: string; value?: unknown };
 
@@ -72,29 +73,7 @@ const harness = {
     };
     return { widget: await attempt(() => backend.createVideoWidget()), load: await attempt(() => backend.loadMedia('http://127.0.0.1:1/x.m3u8')) };
   },
-  /** Starts a load, disposes of the backend `afterMs` later; gives how long the load took to settle after that. */
-  async disposeDuringLoad(url: string, afterMs: number): Promise<{ settledMs: number; outcome: string }> {
-    let outcome = 'pending';
-    const loading = adapter!.loadMedia(url).then(
-      () => (outcome = 'resolved'),
-      (error: unknown) => (outcome = 'failed: ' + (error as Error).message),
-    );
-    await new Promise((resolve) => setTimeout(resolve, afterMs));
-    record('disposing');
-    const disposing = adapter!.dispose();
-    const at = performance.now();
-    await loading;
-    const settledMs = performance.now() - at;
-    await disposing;
-    return { settledMs, outcome };
-  },
-  /** play() and, before it answers, dispose(). */
-  async disposeRightAfterPlay(): Promise<void> {
-    const playing = adapter!.play();
-    record('disposing');
-    await adapter!.dispose();
-    await playing;
-  },
+  ...disposeProbes(() => adapter!, record),
   closeBridge: () => bridge.close(),
   load: (url: string, headers?: Record<string, string>) => adapter!.loadMedia(url, headers),
   async loadUninitialised(): Promise<string> {

@@ -5,6 +5,7 @@ import { VideoPlayerAdapter } from '../../../../app/src/core/player/adapters/vid
 import type { VideoPlayerVideoWidget } from '../../../../app/src/core/player/adapters/video_player_video_widget.tsx';
 import { UniversalPlayerConfig, type AspectRatioOption } from '../../../../app/src/core/player/models/universal_models.ts';
 import type { HlsMode } from '../../../../app/src/core/player/platform_video/html_video_player.ts';
+import { disposeProbes } from './dispose_probes.ts';
 
 type Entry = { at: number; kind: string; value?: unknown };
 
@@ -31,29 +32,7 @@ const harness = {
     await Promise.all(twice ? [adapter.initialize(config), adapter.initialize(config)] : [adapter.initialize(config)]);
     setWidget(adapter.createVideoWidget());
   },
-  /** Starts a load, disposes of the backend `afterMs` later; gives how long the load took to settle after that. */
-  async disposeDuringLoad(url: string, afterMs: number): Promise<{ settledMs: number; outcome: string }> {
-    let outcome = 'pending';
-    const loading = adapter!.loadMedia(url).then(
-      () => (outcome = 'resolved'),
-      (error: unknown) => (outcome = 'failed: ' + (error as Error).message),
-    );
-    await new Promise((resolve) => setTimeout(resolve, afterMs));
-    record('disposing');
-    const disposing = adapter!.dispose();
-    const at = performance.now();
-    await loading;
-    const settledMs = performance.now() - at;
-    await disposing;
-    return { settledMs, outcome };
-  },
-  /** play() and, before it answers, dispose(). */
-  async disposeRightAfterPlay(): Promise<void> {
-    const playing = adapter!.play();
-    record('disposing');
-    await adapter!.dispose();
-    await playing;
-  },
+  ...disposeProbes(() => adapter!, record),
   async load(url: string, headers?: Record<string, string>): Promise<string> {
     try {
       await adapter!.loadMedia(url, headers);

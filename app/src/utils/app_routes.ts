@@ -27,6 +27,7 @@ import { MediaDetailsScreen } from '../screens/media_details_screen';
 import { MoviesScreen } from '../screens/movies_screen';
 import { SeriesScreen } from '../screens/series_screen';
 import { RegisterWebViewScreen } from '../screens/register_webview_screen';
+import { SearchScreen } from '../screens/search_screen';
 import { VideoSplashScreen } from '../screens/video_splash_screen';
 import type { Binding, PageTransition, RoutePage } from '../toolkit/navigator';
 
@@ -65,7 +66,7 @@ export class AppRoutes {
     section('/live-tv', LiveTVScreen, new LiveTvBinding()),
     section('/movies', MoviesScreen, new MoviesBinding()),
     section('/series', SeriesScreen, new SeriesBinding()),
-    section('/search', placeholderFor('/search'), new SearchBinding()),
+    section('/search', SearchScreen, new SearchBinding()),
     section('/tv-guide', EpgScreen, new EpgBinding()),
     section('/record', placeholderFor('/record'), new RecordBinding()),
     page('/player', PlayerScreen, new PlayerBinding(), 'default'),

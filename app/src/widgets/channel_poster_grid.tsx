@@ -1,7 +1,8 @@
 // The channel grid of the browsing screens (live TV, search results, favourites): poster
 // tiles in columns of about 150 px, built only where the viewer can see them.
 import type { JSX } from 'solid-js';
-import { VirtualGrid } from '../toolkit/virtual_grid';
+import type { FocusNode } from '../toolkit/focus/focus_node';
+import { VirtualGrid, type GridInsets } from '../toolkit/virtual_grid';
 import { FocusableChannelPosterItem } from './focusable_channel_poster_item';
 import { GRID_MARGIN, GRID_SPACING, GRID_TILE_ASPECT } from './skeletons/grid_layout';
 
@@ -17,18 +18,24 @@ export interface ChannelPosterGridProps<T> {
   /** Told the first and last index of the tiles built. */
   onBuiltRange?: (first: number, last: number) => void;
   footer?: JSX.Element;
+  /** Default: the live TV grid's margins and spacing. */
+  padding?: GridInsets;
+  spacing?: number;
+  /** Handed to the first tile (index 0) when it is made. */
+  firstTileFocusNode?: FocusNode;
+  testId?: string;
 }
 
 export function ChannelPosterGrid<T>(props: ChannelPosterGridProps<T>): JSX.Element {
   return (
     <VirtualGrid
-      testId="channel-grid"
+      testId={props.testId ?? 'channel-grid'}
       items={props.items}
       columns={props.columns}
       aspectRatio={GRID_TILE_ASPECT}
-      mainAxisSpacing={GRID_SPACING}
-      crossAxisSpacing={GRID_SPACING}
-      padding={GRID_MARGIN}
+      mainAxisSpacing={props.spacing ?? GRID_SPACING}
+      crossAxisSpacing={props.spacing ?? GRID_SPACING}
+      padding={props.padding ?? GRID_MARGIN}
       onBuiltRange={props.onBuiltRange}
       footer={props.footer}
     >
@@ -42,6 +49,7 @@ export function ChannelPosterGrid<T>(props: ChannelPosterGridProps<T>): JSX.Elem
           onTap={() => props.onTap(item, index())}
           onUpAtTop={props.onUpAtTop}
           onBack={props.onBack}
+          focusNode={index() === 0 ? props.firstTileFocusNode : undefined}
         />
       )}
     </VirtualGrid>

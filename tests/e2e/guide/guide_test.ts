@@ -6,9 +6,9 @@ import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_pan
 import { StorageService } from '../../../app/src/services/storage_service.ts';
 import { isAdultCategoryName } from '../../../app/src/utils/adult_category.ts';
 import type { Host } from '../../../host/src/host.ts';
-import { expect, expectRoute, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
+import { expect, expectRoute, pressKey as press, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
-export { expect, expectRoute } from '../support/app_fixture.ts';
+export { expect, expectRoute, pressKey as press } from '../support/app_fixture.ts';
 
 /** 14:47:12 on 10 June 2025 in Madrid (UTC+2). */
 export const FIXED_NOW = Date.UTC(2025, 5, 10, 12, 47, 12);
@@ -69,14 +69,6 @@ export const test = appTest.extend<{ openGuide: (options?: GuideOptions) => Prom
     });
   },
 });
-
-/** Presses `key` and waits until the focus has settled (two frames). */
-export async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  }
-}
 
 /** The row and column of the focused slot, or null. */
 export function focusedCell(page: Page): Promise<{ row: number; column: number } | null> {

@@ -165,6 +165,7 @@ describe('host methods', () => {
       newsPageUrl: 'http://127.0.0.1:25461/news',
       sampleVideoUrl: 'http://127.0.0.1:25461/sample/sample.mp4',
       sampleImages: sampleImageNames().map((name) => `http://127.0.0.1:25461/images/sample/${name}`),
+      guideRequestsInFlight: 4,
     });
     expect((await bridge.call('device.info')).result).toEqual({ isTv: false, screenWidth: 1920, screenHeight: 1080 });
     host.setScreenSize({ width: 1280, height: 720 });

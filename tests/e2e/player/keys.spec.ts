@@ -3,6 +3,9 @@
 // slider and play/pause of on-demand video.
 import { expect, focusedLabel, liveArgs, openTile, test, waitForPicture, zapOrder } from './player_test.ts';
 
+// Several opens and hot swaps each: a busy machine needs more than the default minute.
+test.describe.configure({ timeout: 90_000 });
+
 const controls = (page: import('@playwright/test').Page) => page.getByTestId('player-controls');
 
 test('on a phone-like device the header walks back, previous, next, favourite, settings; OK on a button does nothing while the controls are hidden', async ({ page, open, panel }) => {

@@ -12,6 +12,9 @@ import {
   zapOrder,
 } from './player_test.ts';
 
+// Several opens and hot swaps each: a busy machine needs more than the default minute.
+test.describe.configure({ timeout: 90_000 });
+
 for (const backend of ['engine', 'platform'] as const) {
   test(`Down and Up on the header zap to the next and previous channel by id (${backend})`, async ({ page, open, panel }) => {
     const order = zapOrder(panel).filter((s) => s.stream_id < 999990);

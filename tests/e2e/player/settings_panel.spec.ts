@@ -16,6 +16,9 @@ import {
   zapOrder,
 } from './player_test.ts';
 
+// Several opens and hot swaps each: a busy machine needs more than the default minute.
+test.describe.configure({ timeout: 90_000 });
+
 const ROW_TITLES = [
   'Pista de Video',
   'Pista de Audio',

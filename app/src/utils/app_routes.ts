@@ -26,6 +26,7 @@ import { KronavoScreen } from '../screens/kronavo_screen';
 import { MediaDetailsScreen } from '../screens/media_details_screen';
 import { MoviesScreen } from '../screens/movies_screen';
 import { SeriesScreen } from '../screens/series_screen';
+import { RecordScreen } from '../screens/record_screen';
 import { RegisterWebViewScreen } from '../screens/register_webview_screen';
 import { SearchScreen } from '../screens/search_screen';
 import { VideoSplashScreen } from '../screens/video_splash_screen';
@@ -68,7 +69,7 @@ export class AppRoutes {
     section('/series', SeriesScreen, new SeriesBinding()),
     section('/search', SearchScreen, new SearchBinding()),
     section('/tv-guide', EpgScreen, new EpgBinding()),
-    section('/record', placeholderFor('/record'), new RecordBinding()),
+    section('/record', RecordScreen, new RecordBinding()),
     page('/player', PlayerScreen, new PlayerBinding(), 'default'),
     section('/settings', placeholderFor('/settings'), new ProfileBinding()),
     page('/movie-details', MediaDetailsScreen, new MediaDetailsBinding(), 'default'),

@@ -102,3 +102,52 @@ export function HdIcon(props: { size: number; color: string }): JSX.Element {
     </svg>
   );
 }
+
+export function HeartIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 20.5l-1.4-1.3C5.6 14.7 2.5 11.9 2.5 8.4 2.5 5.6 4.7 3.5 7.4 3.5c1.8 0 3.5.9 4.6 2.3 1.1-1.4 2.8-2.3 4.6-2.3 2.7 0 4.9 2.1 4.9 4.9 0 3.5-3.1 6.3-8.1 10.8z" fill={props.color} />
+    </svg>
+  );
+}
+
+/** A clock with an arrow going back round it. */
+export function HistoryIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <LineIcon size={props.size} color={props.color}>
+      <path d="M3.5 12a8.5 8.5 0 1 0 2.5-6" />
+      <path d="M3 3.5v4h4" />
+      <path d="M12 7.5V12l3 2" />
+    </LineIcon>
+  );
+}
+
+export function ChildIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <LineIcon size={props.size} color={props.color}>
+      <circle cx="12" cy="5" r="2.5" />
+      <path d="M6 9.5l6 1.5 6-1.5" />
+      <path d="M12 11v4.5" />
+      <path d="M9 21l3-5.5 3 5.5" />
+    </LineIcon>
+  );
+}
+
+export function ShieldIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <LineIcon size={props.size} color={props.color}>
+      <path d="M12 2.5l7.5 3v6c0 4.6-3.2 8.4-7.5 10-4.3-1.6-7.5-5.4-7.5-10v-6z" />
+    </LineIcon>
+  );
+}
+
+/** A door with an arrow leaving it. */
+export function LogoutIcon(props: { size: number; color: string }): JSX.Element {
+  return (
+    <LineIcon size={props.size} color={props.color}>
+      <path d="M10 4H5.5A1.5 1.5 0 0 0 4 5.5v13A1.5 1.5 0 0 0 5.5 20H10" />
+      <path d="M9 12h11" />
+      <path d="M16 8l4 4-4 4" />
+    </LineIcon>
+  );
+}

@@ -1,3 +1,4 @@
+import { ProfileController } from '../controllers/profile_controller';
 import { SessionService } from '../services/session_service';
 import type { Binding } from '../toolkit/navigator';
 import type { Registry } from '../toolkit/registry';
@@ -6,5 +7,6 @@ export class ProfileBinding implements Binding {
   dependencies(registry: Registry): void {
     // No effect while the start-up instance is registered.
     registry.lazyPut(SessionService, () => new SessionService());
+    registry.put(ProfileController, new ProfileController(registry));
   }
 }

@@ -26,6 +26,7 @@ import { KronavoScreen } from '../screens/kronavo_screen';
 import { MediaDetailsScreen } from '../screens/media_details_screen';
 import { MoviesScreen } from '../screens/movies_screen';
 import { SeriesScreen } from '../screens/series_screen';
+import { ProfileScreen } from '../screens/profile_screen';
 import { RecordScreen } from '../screens/record_screen';
 import { RegisterWebViewScreen } from '../screens/register_webview_screen';
 import { SearchScreen } from '../screens/search_screen';
@@ -71,7 +72,7 @@ export class AppRoutes {
     section('/tv-guide', EpgScreen, new EpgBinding()),
     section('/record', RecordScreen, new RecordBinding()),
     page('/player', PlayerScreen, new PlayerBinding(), 'default'),
-    section('/settings', placeholderFor('/settings'), new ProfileBinding()),
+    section('/settings', ProfileScreen, new ProfileBinding()),
     page('/movie-details', MediaDetailsScreen, new MediaDetailsBinding(), 'default'),
     page('/serie-details', MediaDetailsScreen, new MediaDetailsBinding(), 'default'),
     section('/kronavo', KronavoScreen, new KronavoBinding()),

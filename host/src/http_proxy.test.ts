@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMisbehavingUpstream, type MisbehavingUpstream } from '../test/misbehaving_upstream.ts';
 import { startTestHost, type TestHost } from '../test/test_host.ts';
 import { HttpProxy } from './http_proxy.ts';
+import { memoryLog } from './log.ts';
 
 let host: TestHost;
 let upstream: http.Server;
@@ -146,7 +147,7 @@ describe('panel GET proxy under a misbehaving upstream', () => {
   });
 
   it('lets the next request to a panel through while earlier ones hang', async () => {
-    const proxy = new HttpProxy({ timeoutMs: 5000, maxBytes: 1000, perOrigin: 2, stallMs: 100 });
+    const proxy = new HttpProxy({ timeoutMs: 5000, maxBytes: 1000, perOrigin: 2, stallMs: 100, log: memoryLog() });
     const server = http.createServer((req, res) => void proxy.handle(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const via = (address: string) =>

@@ -14,15 +14,12 @@
 //   a laid-out frame, p50 / p95 / max, and the tiles built in the page meanwhile;
 // - the page's JS heap once everything above is loaded, after a garbage collection, and its
 //   highest value seen on any frame of the round (the whole channel list passes through it).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 import { startDemoPanel, type DemoPanel } from '../demo-panel/src/demo_panel.ts';
 import { DEFAULT_BIG_CATEGORY } from '../demo-panel/src/cli_options.ts';
 import { BIG_CATEGORY_NAME } from '../demo-panel/src/catalogue.ts';
-import { startHost } from '../host/src/host.ts';
-import { memoryLog } from '../host/src/log.ts';
 import { buildApp } from '../tests/e2e/support/builds.ts';
+import { median, quantile, withSignedInApp } from './bench_app.ts';
 import { BenchChromium, type BenchPage } from './playback_chromium.ts';
 
 function flag(name: string, fallback: number): number {
@@ -174,69 +171,43 @@ async function openCategorySearch(d: Driver, query: string): Promise<void> {
 }
 
 async function round(browser: BenchChromium, appDir: string, panel: DemoPanel, size: PanelSize): Promise<RoundResult> {
-  const temp = await mkdtemp(join(tmpdir(), 'zunivo-bench-livetv-'));
-  const log = memoryLog();
-  const host = await startHost({
-    config: { dataDir: join(temp, 'data'), port: 0, panelBaseUrl: panel.url },
-    staticDir: appDir,
-    keyring: null,
-    env: {},
-    log,
-    onExitRequest: () => {},
-  });
-  try {
-    await host.vault.set('username', 'demo');
-    await host.vault.set('password', 'demo');
-    const page = await browser.openPage(host.url, { initScript: PAGE_PROBE });
+  return withSignedInApp(browser, appDir, panel.url, PAGE_PROBE, async (page, logLines) => {
     const d = new Driver(browser, page);
-    try {
-      await d.waitFor('window.__lt && window.__lt.firstTileAt > 0', 90_000);
-      const [loadingAt, firstTileAt] = await d.evaluate<[number, number]>('[window.__lt.loadingAt, window.__lt.firstTileAt]');
-      const signInMs = firstTileAt - loadingAt - LOADING_WAIT_MS;
-      // The banner's items (the whole channel list) must be in before the keys start.
-      await d.waitFor(`document.querySelector('[data-testid="featured-banner"]')`);
-      await d.press('x');
+  await d.waitFor('window.__lt && window.__lt.firstTileAt > 0', 90_000);
+  const [loadingAt, firstTileAt] = await d.evaluate<[number, number]>('[window.__lt.loadingAt, window.__lt.firstTileAt]');
+  const signInMs = firstTileAt - loadingAt - LOADING_WAIT_MS;
+  // The banner's items (the whole channel list) must be in before the keys start.
+  await d.waitFor(`document.querySelector('[data-testid="featured-banner"]')`);
+  await d.press('x');
 
-      const bigFirst = firstNameOf(panel, BIG_CATEGORY_NAME);
-      await openCategorySearch(d, BIG_CATEGORY_NAME.toLowerCase());
-      const missMs = await d.evaluate<number>(`window.__lt.enterUntilFirstTile(${JSON.stringify(bigFirst)})`);
-      // Back to the first category (its chip), then the big one again, now from the cache.
-      await d.waitFor(`document.activeElement?.closest('[data-testid="see-all-button"]')`);
-      const firstCategory = await d.evaluate<string>(`document.querySelector('[data-testid="category-chip"]').textContent`);
-      await d.press('ArrowLeft', 8);
-      await d.press('Enter');
-      await d.waitFor(`document.querySelector('[data-testid="category-chip"][data-selected="true"]')?.textContent === ${JSON.stringify(firstCategory)}`);
-      await openCategorySearch(d, BIG_CATEGORY_NAME.toLowerCase());
-      const hitMs = await d.evaluate<number>(`window.__lt.enterUntilFirstTile(${JSON.stringify(bigFirst)})`);
+  const bigFirst = firstNameOf(panel, BIG_CATEGORY_NAME);
+  await openCategorySearch(d, BIG_CATEGORY_NAME.toLowerCase());
+  const missMs = await d.evaluate<number>(`window.__lt.enterUntilFirstTile(${JSON.stringify(bigFirst)})`);
+  // Back to the first category (its chip), then the big one again, now from the cache.
+  await d.waitFor(`document.activeElement?.closest('[data-testid="see-all-button"]')`);
+  const firstCategory = await d.evaluate<string>(`document.querySelector('[data-testid="category-chip"]').textContent`);
+  await d.press('ArrowLeft', 8);
+  await d.press('Enter');
+  await d.waitFor(`document.querySelector('[data-testid="category-chip"][data-selected="true"]')?.textContent === ${JSON.stringify(firstCategory)}`);
+  await openCategorySearch(d, BIG_CATEGORY_NAME.toLowerCase());
+  const hitMs = await d.evaluate<number>(`window.__lt.enterUntilFirstTile(${JSON.stringify(bigFirst)})`);
 
-      // Down the grid until 3 000 tiles (or all of them) are loaded.
-      await d.waitFor(`document.activeElement?.closest('[data-testid="see-all-button"]')`);
-      const target = Math.min(TILES_BEFORE_KEYS, size.bigCategory);
-      const lastPage = Math.ceil(target / 12);
-      const pageLine = (n: number) => log.lines.some((l) => l.includes(`📄 PAGE ${n}: `) && l.includes(` of ${size.bigCategory})`));
-      for (let i = 0; i < 2000 && !pageLine(lastPage); i++) await d.press('ArrowDown');
-      if (!pageLine(lastPage)) throw new Error(`page ${lastPage} of the big category never loaded`);
-      // Away from the end of what is loaded, so the keys move the focus on both sizes.
-      await d.press('ArrowUp', 10);
-      await new Promise((r) => setTimeout(r, 500));
-      const { times, built } = await d.evaluate<{ times: number[]; built: number }>(`window.__lt.arrows(${presses})`);
-      const heapMb = await d.heapMb();
-      const peakHeapMb = (await d.evaluate<number>('window.__lt.peakHeap')) / (1024 * 1024);
-      return { signInMs, missMs, hitMs, keys: times.slice(20), tilesLoaded: target, tilesBuilt: built, heapMb, peakHeapMb };
-    } finally {
-      await page.close();
-    }
-  } finally {
-    await host.close();
-    await rm(temp, { recursive: true, force: true });
-  }
+  // Down the grid until 3 000 tiles (or all of them) are loaded.
+  await d.waitFor(`document.activeElement?.closest('[data-testid="see-all-button"]')`);
+  const target = Math.min(TILES_BEFORE_KEYS, size.bigCategory);
+  const lastPage = Math.ceil(target / 12);
+  const pageLine = (n: number) => logLines.some((l) => l.includes(`📄 PAGE ${n}: `) && l.includes(` of ${size.bigCategory})`));
+  for (let i = 0; i < 2000 && !pageLine(lastPage); i++) await d.press('ArrowDown');
+  if (!pageLine(lastPage)) throw new Error(`page ${lastPage} of the big category never loaded`);
+  // Away from the end of what is loaded, so the keys move the focus on both sizes.
+  await d.press('ArrowUp', 10);
+  await new Promise((r) => setTimeout(r, 500));
+  const { times, built } = await d.evaluate<{ times: number[]; built: number }>(`window.__lt.arrows(${presses})`);
+  const heapMb = await d.heapMb();
+  const peakHeapMb = (await d.evaluate<number>('window.__lt.peakHeap')) / (1024 * 1024);
+  return { signInMs, missMs, hitMs, keys: times.slice(20), tilesLoaded: target, tilesBuilt: built, heapMb, peakHeapMb };
+  });
 }
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-const median = (values: number[]) => quantile(values, 0.5);
 
 const appDir = await buildApp();
 const panels = new Map<string, DemoPanel>();

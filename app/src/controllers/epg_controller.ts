@@ -18,6 +18,7 @@ import { afterNextFrame } from '../toolkit/schedule';
 import { ScrollController } from '../toolkit/scroll_controller';
 import type { TableRange } from '../toolkit/virtual_table';
 import { isAdultCategoryName } from '../utils/adult_category';
+import { runAdultGateOnDemand } from '../utils/adult_gate_loader';
 import { EPG_ROW_HEIGHT, guideRowOrder, timelineStartFor } from '../utils/epg_timeline';
 import { RequestSlots, RowRequestQueue } from '../utils/row_request_queue';
 import { ElementKey } from './live_tv_controller';
@@ -337,15 +338,10 @@ export class EpgController extends RouteController {
   }
 
   private async _runAdultGate(onGranted: () => void): Promise<void> {
-    try {
-      if (this._options.adultGate) return this._options.adultGate(onGranted);
-      // The dialogs load with their first use.
-      const { ADULT_GATE_CALLERS, runAdultContentGate } = await import('../utils/adult_content_gate');
-      runAdultContentGate({ ...ADULT_GATE_CALLERS.tvGuideCategory, onGranted }, { registry: this._registry });
-    } catch (error) {
-      this.log('Error opening parental control: ' + describeError(error));
-    }
+    if (this._options.adultGate) return this._options.adultGate(onGranted);
+    await runAdultGateOnDemand('tvGuideCategory', onGranted, this._registry, (message) => this.log(message));
   }
+
 
   private _afterFrame(run: () => void): void {
     const schedule = this._options.afterFrame ?? afterNextFrame;

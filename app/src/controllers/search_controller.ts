@@ -14,6 +14,7 @@ import { RouteController } from '../toolkit/route_controller';
 import { afterNextFrame } from '../toolkit/schedule';
 import { TextEditingController } from '../toolkit/text_editing';
 import { isAdultCategoryName } from '../utils/adult_category';
+import { runAdultGateOnDemand } from '../utils/adult_gate_loader';
 import type { PlayerRouteArguments } from './record_controller';
 
 // The route table imports the bindings, which import this file: the name alone avoids the cycle.
@@ -204,13 +205,7 @@ export class SearchController extends RouteController {
   }
 
   private async _runAdultGate(onGranted: () => void): Promise<void> {
-    try {
-      if (this._options.adultGate) return this._options.adultGate(onGranted);
-      // The dialogs load with their first use.
-      const { ADULT_GATE_CALLERS, runAdultContentGate } = await import('../utils/adult_content_gate');
-      runAdultContentGate({ ...ADULT_GATE_CALLERS.searchResult, onGranted }, { registry: this._registry });
-    } catch (error) {
-      this.log('Error opening parental control: ' + describeError(error));
-    }
+    if (this._options.adultGate) return this._options.adultGate(onGranted);
+    await runAdultGateOnDemand('searchResult', onGranted, this._registry, (message) => this.log(message));
   }
 }

@@ -3,9 +3,7 @@
 // that refuse more than four open guide requests of one account, as busy real panels do.
 import type { Page } from '@playwright/test';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { StorageService } from '../../../app/src/services/storage_service.ts';
 import { isAdultCategoryName } from '../../../app/src/utils/adult_category.ts';
-import type { Host } from '../../../host/src/host.ts';
 import { expect, expectRoute, pressKey as press, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press } from '../support/app_fixture.ts';
@@ -51,14 +49,7 @@ export const test = appTest.extend<{ openGuide: (options?: GuideOptions) => Prom
         panelUrl: panel.url,
         stored: { username: 'demo', password: 'demo' },
         config: options.guideRequests === undefined ? undefined : { guideRequestsInFlight: options.guideRequests },
-        beforeOpen: async (host: Host) => {
-          if (options.parentalPassword === undefined) return;
-          const storage = await new StorageService(
-            { load: async () => host.store.all(), set: (k, v) => host.store.set(k, v), remove: (k) => host.store.remove(k) },
-            { load: async () => host.vault.all(), set: (k, v) => host.vault.set(k, v), remove: (k) => host.vault.remove(k) },
-          ).init();
-          await storage.enableParentalControl(options.parentalPassword);
-        },
+        parentalPassword: options.parentalPassword,
       });
       await expectRoute(page, '/live-tv', 20_000);
       panel.guideLoad.reset();

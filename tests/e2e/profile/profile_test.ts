@@ -2,9 +2,9 @@
 // 29 December 2024, so that the trial account's expiry is midnight UTC on 1 January 2025;
 // signed in, opened on "/settings" from the header's profile item.
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { StorageService } from '../../../app/src/services/storage_service.ts';
 import type { Host } from '../../../host/src/host.ts';
-import { expect, expectRoute, pressKey, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
+import type { StorageService } from '../../../app/src/services/storage_service.ts';
+import { expect, expectRoute, pressKey, storageOf, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press, pressRemoteBack } from '../support/app_fixture.ts';
 
@@ -36,10 +36,7 @@ export const test = appTest.extend<{ openProfile: (options?: ProfileOptions) => 
         stored: { username: account, password: account },
         beforeOpen: async (host: Host) => {
           if (!options.prepare) return;
-          const storage = await new StorageService(
-            { load: async () => host.store.all(), set: (k, v) => host.store.set(k, v), remove: (k) => host.store.remove(k) },
-            { load: async () => host.vault.all(), set: (k, v) => host.vault.set(k, v), remove: (k) => host.vault.remove(k) },
-          ).init();
+          const storage = await storageOf(host);
           await options.prepare(storage);
         },
       });

@@ -2,8 +2,6 @@
 // stored lists, opened on "/record" from the header's favourites item.
 import type { Page } from '@playwright/test';
 import type { DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { StorageService } from '../../../app/src/services/storage_service.ts';
-import type { Host } from '../../../host/src/host.ts';
 import { expect, expectRoute, pressKey, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press, pressRemoteBack } from '../support/app_fixture.ts';
@@ -31,14 +29,7 @@ export const test = appTest.extend<{ openRecord: (options?: RecordOptions) => Pr
           ...(options.favorites ? { favorites: JSON.stringify(options.favorites) } : {}),
           ...(options.recents ? { recents: JSON.stringify(options.recents) } : {}),
         },
-        beforeOpen: async (host: Host) => {
-          if (options.parentalPassword === undefined) return;
-          const storage = await new StorageService(
-            { load: async () => host.store.all(), set: (k, v) => host.store.set(k, v), remove: (k) => host.store.remove(k) },
-            { load: async () => host.vault.all(), set: (k, v) => host.vault.set(k, v), remove: (k) => host.vault.remove(k) },
-          ).init();
-          await storage.enableParentalControl(options.parentalPassword);
-        },
+        parentalPassword: options.parentalPassword,
       });
       await expectRoute(page, '/live-tv', 20_000);
       // TV, Buscar, Guía, Kronavo, reload, favourites.

@@ -6,8 +6,6 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { StorageService } from '../../../app/src/services/storage_service.ts';
-import type { Host } from '../../../host/src/host.ts';
 import { expect, expectRoute, pressKey, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press, pressRemoteBack } from '../support/app_fixture.ts';
@@ -72,14 +70,7 @@ export const test = appTest.extend<{ openSearch: (options?: SearchOptions) => Pr
       const app = await openApp({
         panelUrl: searchPanel.url,
         stored: { username: 'demo', password: 'demo' },
-        beforeOpen: async (host: Host) => {
-          if (options.parentalPassword === undefined) return;
-          const storage = await new StorageService(
-            { load: async () => host.store.all(), set: (k, v) => host.store.set(k, v), remove: (k) => host.store.remove(k) },
-            { load: async () => host.vault.all(), set: (k, v) => host.vault.set(k, v), remove: (k) => host.vault.remove(k) },
-          ).init();
-          await storage.enableParentalControl(options.parentalPassword);
-        },
+        parentalPassword: options.parentalPassword,
       });
       await expectRoute(page, '/live-tv', 20_000);
       await pressKey(page, 'ArrowRight');

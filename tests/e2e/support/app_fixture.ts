@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { StorageService } from '../../../app/src/services/storage_service.ts';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import type { HostConfig } from '../../../host/src/config.ts';
 import { startHost, type Host } from '../../../host/src/host.ts';
@@ -91,6 +92,8 @@ export interface OpenOptions {
   panelUrl?: string;
   /** Runs once the host is up, before the app opens (to store more than `stored` holds). */
   beforeOpen?: (host: Host) => Promise<void>;
+  /** Parental control already on with this password. */
+  parentalPassword?: string;
   /** Further host settings (a shorter panel time limit, say). */
   config?: Partial<HostConfig>;
 }
@@ -135,6 +138,7 @@ export const test = hostTest.extend<{ openApp: (options?: OpenOptions) => Promis
       if (stored.password !== undefined) await host.vault.set('password', stored.password);
       if (stored.favorites !== undefined) await host.store.set('favorites', stored.favorites);
       if (stored.recents !== undefined) await host.store.set('recents', stored.recents);
+      if (options.parentalPassword !== undefined) await (await storageOf(host)).enableParentalControl(options.parentalPassword);
       await options.beforeOpen?.(host);
       await page.goto(host.url);
       return { ...launched, stored: () => ({ settings: host.store.all(), credentials: host.vault.all() }) };
@@ -188,4 +192,12 @@ export async function pressKey(page: Page, key: string, times = 1): Promise<void
     await page.keyboard.press(key);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
+}
+
+/** The app's settings store over a host's stores: to store what the app itself would have (parental control, say). */
+export function storageOf(host: Host): Promise<StorageService> {
+  return new StorageService(
+    { load: async () => host.store.all(), set: (k, v) => host.store.set(k, v), remove: (k) => host.store.remove(k) },
+    { load: async () => host.vault.all(), set: (k, v) => host.vault.set(k, v), remove: (k) => host.vault.remove(k) },
+  ).init();
 }

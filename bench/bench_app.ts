@@ -1,0 +1,45 @@
+// What the browser benchmarks of the real app share: a signed-in app over a fresh host, and
+// the quantiles of their timings.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost } from '../host/src/host.ts';
+import { memoryLog } from '../host/src/log.ts';
+import type { BenchChromium, BenchPage } from './playback_chromium.ts';
+
+/** The value below which a share `q` of `values` lies (the nearest rank). */
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+export const median = (values: number[]): number => quantile(values, 0.5);
+
+/**
+ * Runs `body` on the app signed in as "demo" over a fresh host (its own data folder) against
+ * the panel at `panelUrl`, in a fresh page where `initScript` runs first; closes all after.
+ */
+export async function withSignedInApp<T>(
+  browser: BenchChromium,
+  appDir: string,
+  panelUrl: string,
+  initScript: string,
+  body: (page: BenchPage, logLines: string[]) => Promise<T>,
+): Promise<T> {
+  const temp = await mkdtemp(join(tmpdir(), 'zunivo-bench-app-'));
+  const log = memoryLog();
+  const host = await startHost({ config: { dataDir: join(temp, 'data'), port: 0, panelBaseUrl: panelUrl }, staticDir: appDir, keyring: null, env: {}, log, onExitRequest: () => {} });
+  try {
+    await host.vault.set('username', 'demo');
+    await host.vault.set('password', 'demo');
+    const page = await browser.openPage(host.url, { initScript });
+    try {
+      return await body(page, log.lines);
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await host.close();
+    await rm(temp, { recursive: true, force: true });
+  }
+}

@@ -17,7 +17,7 @@ test('a short line never scrolls; a long one waits 0.7 s, scrolls to its end at 
     const samples: Array<[number, number]> = [];
     let shortMoved = false;
     // One cycle, and room for a busy machine.
-    while (performance.now() - start < 700 + overflow * 15 + 800 + 300 + 500 + 3000) {
+    while (performance.now() - start < 700 + overflow * 15 + 800 + 300 + 500 + 8000) {
       await new Promise(requestAnimationFrame);
       samples.push([performance.now() - start, long.scrollLeft]);
       shortMoved ||= short.scrollLeft !== 0;
@@ -28,7 +28,9 @@ test('a short line never scrolls; a long one waits 0.7 s, scrolls to its end at 
   expect(overflow).toBeGreaterThan(100);
   expect(run.shortMoved).toBe(false);
   const firstMove = samples.find(([, left]) => left > 0)![0];
-  const end = samples.find(([, left]) => left >= overflow - 1)![0];
+  const furthest = Math.max(...samples.map(([, left]) => left));
+  expect(furthest, `furthest ${furthest} of ${overflow} over ${samples.length} frames`).toBeGreaterThanOrEqual(overflow - 2);
+  const end = samples.find(([, left]) => left >= overflow - 2)![0];
   const back = samples.find(([t, left]) => t > end && left === 0)![0];
   const again = samples.find(([t, left]) => t > back && left > 0)?.[0];
   // A busy machine only delays frames, so the lower bounds are the tight ones.

@@ -1,5 +1,6 @@
-// Frame delivery over a long window, the engine backend against the platform
-// backend on the same live 720p25 channel, side by side in one run: frames
+// Frame delivery over a long window, the engine backend (frames through its
+// frame stream, and through the bridge socket) against the platform backend on
+// the same live 720p25 channel, side by side in one run: frames
 // drawn per second, frames lost, latency from the host's send to the draw in
 // the page (p50, p95), and CPU of host (engine processes included) and
 // Chromium together.
@@ -79,8 +80,10 @@ const VIDEO_COUNT = String.raw`(() => {
   return { total: q.totalVideoFrames, dropped: q.droppedVideoFrames, time: video.currentTime };
 })()`;
 
+type Backend = 'engine' | 'engine-bridge' | 'platform';
+
 interface Result {
-  backend: 'engine' | 'platform';
+  backend: Backend;
   seconds: number;
   drawnFps: number;
   drawnPercent: number;
@@ -114,8 +117,10 @@ async function startPageHost(): Promise<PageHost> {
   return JSON.parse(first) as PageHost;
 }
 
-async function measure(browser: BenchChromium, host: PageHost, backend: 'engine' | 'platform', url: string, seconds: number): Promise<Result> {
-  const page = await browser.openPage(backend === 'engine' ? host.engineUrl : host.videoUrl);
+async function measure(browser: BenchChromium, host: PageHost, backend: Backend, url: string, seconds: number): Promise<Result> {
+  // engine: frames through the frame stream; engine-bridge: as binary messages on the bridge socket.
+  const address = backend === 'platform' ? host.videoUrl : backend === 'engine' ? host.engineUrl : `${host.engineUrl}&frames=bridge`;
+  const page = await browser.openPage(address);
   try {
     await page.waitFor('"harness" in window');
     await page.evaluate(INSTRUMENT);
@@ -139,7 +144,7 @@ async function measure(browser: BenchChromium, host: PageHost, backend: 'engine'
     let latencies: number[] = [];
     let notDrawn = Number.NaN;
     let notRendered = Number.NaN;
-    if (backend === 'engine') {
+    if (backend !== 'platform') {
       const draws = await page.evaluate<[number, number, number, number][]>('window.benchDraws.draws');
       const sequences = new Set(draws.map((d) => d[0]));
       drawn = sequences.size;
@@ -187,7 +192,7 @@ async function main(): Promise<void> {
     const url = `${server.origin}/live/index.m3u8`;
     const results: Result[] = [];
     for (let run = 0; run < options.runs; run++) {
-      for (const backend of ['engine', 'platform'] as const) {
+      for (const backend of ['engine', 'engine-bridge', 'platform'] as const) {
         const result = await measure(browser, host, backend, url, options.seconds);
         results.push(result);
         if (!options.json) process.stderr.write(`run ${run + 1} ${backend}: ${result.drawnPercent.toFixed(1)} % drawn, ${result.cpuPercent.toFixed(0)} % CPU\n`);
@@ -198,19 +203,20 @@ async function main(): Promise<void> {
       return;
     }
     console.log(`frame delivery: live 720p25 HLS, ${options.seconds} s windows after a ${WARM_UP_MS / 1000} s warm-up, page view 1280x720`);
-    console.log('backend   fps drawn  drawn %  lost/min  (sent, unrendered)  latency p50 ms  p95 ms  CPU % (host + Chromium)');
+    console.log('backend        fps drawn  drawn %  lost/min  (sent, unrendered)  latency p50 ms  p95 ms  CPU % (host + Chromium)');
     for (const r of results) {
       const latency = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '-');
       console.log(
-        `${r.backend.padEnd(9)}${r.drawnFps.toFixed(1).padStart(10)}${r.drawnPercent.toFixed(1).padStart(9)}${r.lostPerMinute.toFixed(1).padStart(10)}` +
+        `${r.backend.padEnd(14)}${r.drawnFps.toFixed(1).padStart(10)}${r.drawnPercent.toFixed(1).padStart(9)}${r.lostPerMinute.toFixed(1).padStart(10)}` +
           `${(Number.isFinite(r.notDrawn) ? `(${r.notDrawn}, ${r.notRendered})` : '-').padStart(20)}` +
           `${latency(r.latencyP50).padStart(16)}${latency(r.latencyP95).padStart(8)}   ${r.cpuPercent.toFixed(0)} (${r.hostPercent.toFixed(0)} + ${r.browserPercent.toFixed(0)})`,
       );
     }
     const engine = results.filter((r) => r.backend === 'engine');
     const platform = results.filter((r) => r.backend === 'platform');
+    const bridged = results.filter((r) => r.backend === 'engine-bridge');
     const mean = (list: Result[]) => list.reduce((sum, r) => sum + r.cpuPercent, 0) / list.length;
-    console.log(`CPU engine / platform: ${(mean(engine) / mean(platform)).toFixed(2)}`);
+    console.log(`CPU engine / platform: ${(mean(engine) / mean(platform)).toFixed(2)}; through the bridge socket: ${(mean(bridged) / mean(platform)).toFixed(2)}`);
   } finally {
     await browser.close();
     for (const child of children) child.kill('SIGTERM');

@@ -13,7 +13,7 @@ import { IMAGE_PATH, ImageService } from './image_service.ts';
 import { describeError, Log } from './log.ts';
 import { registerMediaProxy } from './media_proxy.ts';
 import { mpvSettingsFromEnv } from './mpv/engine_config.ts';
-import { registerMpvMethods, type MpvServiceOptions } from './mpv/mpv_service.ts';
+import { registerMpvMethods, type MpvService, type MpvServiceOptions } from './mpv/mpv_service.ts';
 import type { BrowserLauncher } from './launcher.ts';
 import { HostServer } from './server.ts';
 import { SettingsStore } from './settings_store.ts';
@@ -43,6 +43,8 @@ export interface Host {
   config: HostConfig;
   bridge: Bridge;
   server: HostServer;
+  /** The engine's sessions. */
+  mpv: MpvService;
   store: SettingsStore;
   vault: CredentialVault;
   images: ImageService;
@@ -98,6 +100,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     assetRoot: options.staticDir ?? join(PACKAGE_ROOT, 'dist', 'app'),
     ...options.mpv,
     log,
+    server,
   });
 
   let screen: ScreenSize | null = null;
@@ -113,6 +116,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     config,
     bridge,
     server,
+    mpv,
     store,
     vault,
     images,

@@ -8,7 +8,7 @@ import { startHost, type Host } from '../host.ts';
 import { Log } from '../log.ts';
 import { WebSocket } from '../ws_loader.ts';
 import { readFrameHeader, type FrameHeader } from './frame_header.ts';
-import { registerMpvMethods, type MpvService } from './mpv_service.ts';
+import type { MpvService } from './mpv_service.ts';
 import { makeMediaFixtures, pixelVariance, waitFor, type MediaFixtures } from './test_support/media_fixtures.ts';
 
 let media: MediaFixtures;
@@ -20,8 +20,14 @@ beforeAll(async () => {
   media = await makeMediaFixtures();
   temp = await mkdtemp(join(tmpdir(), 'zunivo-mpv-host-'));
   const log = new Log({ sink: () => undefined });
-  host = await startHost({ config: { dataDir: join(temp, 'data'), port: 0 }, staticDir: join(temp, 'app'), keyring: null, log });
-  mpv = registerMpvMethods(host.bridge, { audioOutput: 'null', assetRoot: media.dir, log });
+  host = await startHost({
+    config: { dataDir: join(temp, 'data'), port: 0 },
+    staticDir: join(temp, 'app'),
+    keyring: null,
+    log,
+    mpv: { audioOutput: 'null', assetRoot: media.dir },
+  });
+  mpv = host.mpv;
 });
 
 afterAll(async () => {
@@ -31,7 +37,7 @@ afterAll(async () => {
   if (temp) await rm(temp, { recursive: true, force: true });
 });
 
-test('a page over the WebSocket opens a stream, gets events and frames, and leaving disposes of its session', async () => {
+test('a page over the WebSocket opens a stream, gets events and frames (over the socket or its frame stream), and leaving disposes of its session', async () => {
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, { headers: { 'x-zunivo-token': host.token } });
   const replies = new Map<number, { result?: unknown; error?: { kind: string } }>();
   const events: Record<string, unknown>[] = [];
@@ -71,7 +77,8 @@ test('a page over the WebSocket opens a stream, gets events and frames, and leav
     return reply.result;
   };
 
-  const { sessionId } = await call('mpv.create', { options: { vo: 'gpu', hwdec: 'no' } });
+  const created = await call('mpv.create', { options: { vo: 'gpu', hwdec: 'no' } });
+  const { sessionId } = created;
   expect(await call('mpv.setViewSize', { sessionId, width: 480, height: 270 })).toEqual({ width: 480, height: 270 });
   expect(await call('mpv.open', { sessionId, url: 'asset:///vod.mp4' })).toEqual({ loaded: true });
   await waitFor(() => frames.length >= 10, 'frames over the socket');
@@ -80,6 +87,37 @@ test('a page over the WebSocket opens a stream, gets events and frames, and leav
   await waitFor(() => events.some((e) => e.type === 'position' && (e.seconds as number) > 0.5), 'position events');
   expect(events.every((e) => e.sessionId === sessionId)).toBe(true);
   await expect(call('mpv.open', { sessionId, url: 'file:///etc/passwd' })).rejects.toThrow('bad-url');
+
+  // The same frames as one streamed answer, for the session's key only; the socket then carries none.
+  const { frameKey } = created;
+  const refused = await fetch(`http://127.0.0.1:${host.port}/engine/frames?session=${sessionId}&key=AAAA${frameKey.slice(4)}`, {
+    headers: { 'x-zunivo-token': host.token },
+  });
+  expect(refused.status).toBe(404);
+  await refused.text();
+  const stream = await fetch(`http://127.0.0.1:${host.port}/engine/frames?session=${sessionId}&key=${frameKey}`, {
+    headers: { 'x-zunivo-token': host.token },
+  });
+  expect(stream.status).toBe(200);
+  const reader = stream.body!.getReader();
+  let bytes = new Uint8Array(0);
+  while (bytes.length < 3 * (64 + 1920 * 270)) {
+    const { value } = await reader.read();
+    const joined = new Uint8Array(bytes.length + value!.length);
+    joined.set(bytes);
+    joined.set(value!, bytes.length);
+    bytes = joined;
+  }
+  const first = readFrameHeader(bytes)!;
+  expect(first).toMatchObject({ sessionId, width: 480, height: 270, stride: 1920 });
+  const second = readFrameHeader(bytes.subarray(64 + 1920 * 270))!;
+  expect(second.sequence).toBeGreaterThan(first.sequence);
+  const overSocket = frames.length;
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(frames.length).toBe(overSocket);
+  await reader.cancel();
+  // Once the stream closes, the socket carries the frames again.
+  await waitFor(() => frames.length > overSocket + 3, 'frames over the socket again');
 
   expect(mpv.sessionCount).toBe(1);
   socket.close();

@@ -1,16 +1,23 @@
 // The engine's methods on the bridge: sessions per client, their events and frames.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BridgeError, type BridgeClient, type BridgeHost } from '../bridge_types.ts';
 import { describeError, Log } from '../log.ts';
 import { capViewSize, DEFAULT_BUFFER_BYTES, defaultMpvSettings, engineOptions, propertyText, SETTABLE_PROPERTIES, type MpvSettings } from './engine_config.ts';
 import type { EngineEvent, TrackType } from './engine_protocol.ts';
 import { frameBytes } from './frame_header.ts';
-import { FrameSender } from './frame_sender.ts';
+import { FrameSender, type FrameSocket } from './frame_sender.ts';
 import { EngineLauncher, MpvEngine } from './mpv_engine.ts';
 import { resolveStreamTarget, streamHeaders } from './stream_target.ts';
 
 export interface MpvServiceOptions extends Partial<MpvSettings> {
   log?: Log;
+  /** Where the frame stream route goes (the host's token-protected server); none: frames only over the bridge. */
+  server?: { addRoute(prefix: string, handler: (req: IncomingMessage, res: ServerResponse, url: URL) => unknown): void };
 }
+
+/** A session's frames as one streamed HTTP answer, read by the page into buffers of its own. */
+export const FRAME_STREAM_PATH = '/engine/frames';
 
 interface Session {
   id: number;
@@ -19,6 +26,9 @@ interface Session {
   frames: FrameSender;
   /** Ended by itself; kept so that calls answer `disposed` until the page disposes of it. */
   ended: boolean;
+  /** What the page presents to take the session's frames as a stream. */
+  frameKey: Buffer;
+  frameStream: ServerResponse | null;
 }
 
 export interface MpvService {
@@ -34,7 +44,7 @@ const TRACK_TYPES: ReadonlySet<string> = new Set(['video', 'audio', 'sub']);
 const FRAME_RELEASE_LIMIT_MS = 10_000;
 
 export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOptions = {}): MpvService {
-  const { log: givenLog, ...overrides } = options;
+  const { log: givenLog, server, ...overrides } = options;
   const settings: MpvSettings = { ...defaultMpvSettings(), ...overrides };
   const log = (givenLog ?? new Log()).child('mpv');
   const sessions = new Map<number, Session>();
@@ -71,6 +81,7 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
   const disposeSession = (session: Session): void => {
     sessions.delete(session.id);
     session.frames.dispose();
+    session.frameStream?.end();
     session.engine.dispose();
     releaseFrames(session);
   };
@@ -103,6 +114,7 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
           if (!session) return;
           session.ended = true;
           session.frames.dispose();
+          session.frameStream?.end();
           releaseFrames(session);
           log.warn(`session ${id} failed: ${message}`);
           emit(session, { type: 'error', kind: 'engine', message });
@@ -126,9 +138,34 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
       engine,
       frames: new FrameSender(client.socket, (buffer) => engine.giveBack(buffer)),
       ended: false,
+      frameKey: randomBytes(18),
+      frameStream: null,
     };
     sessions.set(id, session);
-    return { sessionId: id };
+    return { sessionId: id, frameKey: session.frameKey.toString('base64url') };
+  });
+
+  // The frame stream: the same frames as the bridge's binary messages, one after
+  // the other on one answer, while it is open; the bridge carries them again after.
+  server?.addRoute(FRAME_STREAM_PATH, (req, res, url) => {
+    const id = Number(url.searchParams.get('session'));
+    const session = sessions.get(id);
+    const key = Buffer.from(url.searchParams.get('key') ?? '', 'base64url');
+    if (req.method !== 'GET' || !session || session.ended || key.length !== session.frameKey.length || !timingSafeEqual(key, session.frameKey)) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('no such frame stream');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+    res.flushHeaders();
+    const stream = responseSocket(res);
+    session.frameStream?.end();
+    session.frameStream = res;
+    session.frames.useSocket(stream);
+    res.on('close', () => {
+      if (session.frames.currentSocket === stream) session.frames.useSocket(session.client.socket);
+      if (session.frameStream === res) session.frameStream = null;
+    });
   });
 
   bridge.register('mpv.open', async (params, client) => {
@@ -232,6 +269,21 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
       const all = [...sessions.values()];
       for (const session of all) disposeSession(session);
       await Promise.all(all.map((session) => session.engine.whenExited()));
+    },
+  };
+}
+
+/** An HTTP answer as the frame sender sees a socket. */
+function responseSocket(res: ServerResponse): FrameSocket {
+  return {
+    get readyState() {
+      return res.destroyed || res.writableEnded ? 3 : 1;
+    },
+    get bufferedAmount() {
+      return res.writableLength;
+    },
+    send(data, _options, callback) {
+      res.write(data, (error) => callback(error ?? undefined));
     },
   };
 }

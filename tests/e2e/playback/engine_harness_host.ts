@@ -8,7 +8,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import solid from 'vite-plugin-solid';
 import { startHost, type Host } from '../../../host/src/host.ts';
 import { Log } from '../../../host/src/log.ts';
-import { registerMpvMethods, type MpvService, type MpvServiceOptions } from '../../../host/src/mpv/mpv_service.ts';
+import type { MpvService, MpvServiceOptions } from '../../../host/src/mpv/mpv_service.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '../../..');
@@ -35,8 +35,9 @@ export async function startEngineHarnessHost(
     staticDir: join(temp, 'empty'),
     keyring: null,
     log,
+    mpv: { audioOutput, assetRoot, ...engine },
   });
-  const mpv = registerMpvMethods(host.bridge, { audioOutput, assetRoot, log, ...engine });
+  const mpv = host.mpv;
   const vite: ViteDevServer = await createServer({
     configFile: false,
     root: join(here, 'harness'),

@@ -13,6 +13,8 @@ export interface EngineFrame {
   pts: number;
   /** The RGBA rows, a view into the received message (no copy). */
   pixels: Uint8ClampedArray;
+  /** Hands the frame's memory back for reuse once it has been drawn or dropped (frame stream only). */
+  release?: () => void;
 }
 
 /** The frame in `data`, or null when it is not a well-formed RGBA frame. */
@@ -27,6 +29,7 @@ export function parseEngineFrame(data: ArrayBuffer): EngineFrame | null {
   if (view.getUint32(28, true) !== PIXEL_FORMAT_RGBA) return null;
   if (headerLength < 40 || width === 0 || height === 0 || stride !== width * 4) return null;
   if (data.byteLength < headerLength + stride * height) return null;
+  // A buffer of the frame stream may be larger than the frame it holds.
   return {
     sessionId: view.getUint32(8, true),
     sequence: view.getUint32(12, true),

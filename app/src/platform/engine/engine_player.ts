@@ -1,6 +1,7 @@
 // The engine's "player": one host session driven over the bridge, its state
 // and its event streams.
 import type { EngineFrame } from './engine_frame.ts';
+import { readFrameStream } from './engine_frame_stream.ts';
 import { EngineStream } from './engine_stream.ts';
 import {
   BRIDGE_TYPE_OF_KIND,
@@ -108,6 +109,7 @@ export class EnginePlayer {
   private _sessionId: number | null = null;
   private _disposed = false;
   private _frameListener: ((frame: EngineFrame) => void) | null = null;
+  private readonly _frameStream = new AbortController();
   // The engine reports its pause flag even with nothing open; "playing" means a
   // stream is open and not paused.
   private _enginePaused: boolean | null = null;
@@ -215,6 +217,7 @@ export class EnginePlayer {
     if (this._disposed) return;
     this._disposed = true;
     this._frameListener = null;
+    this._frameStream.abort();
     for (const stream of Object.values(this.stream)) stream.close();
     let sessionId: number | null = null;
     try {
@@ -233,9 +236,9 @@ export class EnginePlayer {
   private async _create(): Promise<number> {
     const options: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(this.createOptions)) if (value !== undefined) options[key] = value;
-    let result: { sessionId: number };
+    let result: { sessionId: number; frameKey?: unknown };
     try {
-      result = await this._engine.transport.call<{ sessionId: number }>('mpv.create', { options });
+      result = await this._engine.transport.call<{ sessionId: number; frameKey?: unknown }>('mpv.create', { options });
     } catch (error) {
       throw new EngineError('create-failed', error instanceof Error ? error.message : String(error));
     }
@@ -245,11 +248,20 @@ export class EnginePlayer {
       throw new EngineError('disposed', 'player disposed');
     }
     this._sessionId = sessionId;
+    const onFrame = (frame: EngineFrame) => {
+      if (this._frameListener) this._frameListener(frame);
+      else frame.release?.();
+    };
     this._engine.attach(sessionId, {
       onEvent: (params) => this._onEvent(params),
-      onFrame: (frame) => this._frameListener?.(frame),
+      onFrame,
       onDisconnect: () => this._onDisconnect(),
     });
+    const streamUrl = this._engine.options.frameStreamUrl;
+    if (streamUrl && typeof result.frameKey === 'string') {
+      // Until (and unless) the stream is open, frames come over the bridge.
+      void readFrameStream(streamUrl(sessionId, result.frameKey), this._frameStream.signal, onFrame);
+    }
     return sessionId;
   }
 

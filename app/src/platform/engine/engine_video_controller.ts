@@ -20,6 +20,7 @@ const MAX_WAITING_FRAMES = 2;
 export class EngineVideoController {
   private _latest: EngineFrame | null = null;
   private readonly _waiting: EngineFrame[] = [];
+  private _drawing: EngineFrame | null = null;
   private readonly _listeners = new Set<() => void>();
   private _requested = '';
   readonly scale: number;
@@ -33,9 +34,11 @@ export class EngineVideoController {
     player.createOptions.enableHardwareAcceleration = configuration.enableHardwareAcceleration ?? true;
     // Keep only the newest frames: latency beats completeness on live TV.
     player.setFrameListener((frame) => {
+      const previous = this._latest;
       this._latest = frame;
       this._waiting.push(frame);
-      if (this._waiting.length > MAX_WAITING_FRAMES) this._waiting.shift();
+      if (this._waiting.length > MAX_WAITING_FRAMES) this._settle(this._waiting.shift()!);
+      if (previous) this._settle(previous);
       for (const listener of [...this._listeners]) listener();
     });
   }
@@ -44,9 +47,23 @@ export class EngineVideoController {
     return this._latest;
   }
 
-  /** The oldest frame not yet drawn (one a display refresh), or null. */
+  /** The oldest frame not yet drawn (one a display refresh), or null; give it to `drawn` after drawing it. */
   takeFrame(): EngineFrame | null {
-    return this._waiting.shift() ?? null;
+    const frame = this._waiting.shift() ?? null;
+    if (frame) this._drawing = frame;
+    return frame;
+  }
+
+  /** The frame's pixels have been copied to the screen: its memory may be used again. */
+  drawn(frame: EngineFrame): void {
+    if (this._drawing === frame) this._drawing = null;
+    this._settle(frame);
+  }
+
+  /** A frame nobody holds any more goes back to its stream (the newest is kept for redraws). */
+  private _settle(frame: EngineFrame): void {
+    if (frame === this._latest || frame === this._drawing || this._waiting.includes(frame)) return;
+    frame.release?.();
   }
 
   get hasWaitingFrame(): boolean {

@@ -37,13 +37,16 @@ export function EngineVideoView(props: EngineVideoViewProps): JSX.Element {
       const frame = controller.takeFrame() ?? controller.latestFrame;
       // One frame a refresh; a second one that came meanwhile gets the next.
       if (controller.hasWaitingFrame) frameRequest = requestAnimationFrame(draw);
-      if (!frame || !context || frame.sequence === drawnSequence) return;
-      drawnSequence = frame.sequence;
-      if (canvas.width !== frame.width || canvas.height !== frame.height) {
-        canvas.width = frame.width;
-        canvas.height = frame.height;
+      if (!frame) return;
+      if (context && frame.sequence !== drawnSequence) {
+        drawnSequence = frame.sequence;
+        if (canvas.width !== frame.width || canvas.height !== frame.height) {
+          canvas.width = frame.width;
+          canvas.height = frame.height;
+        }
+        context.putImageData(new ImageData(frame.pixels as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height), 0, 0);
       }
-      context.putImageData(new ImageData(frame.pixels as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height), 0, 0);
+      controller.drawn(frame);
     };
     const stopFrames = controller.onFrame(() => {
       if (frameRequest === null) frameRequest = requestAnimationFrame(draw);

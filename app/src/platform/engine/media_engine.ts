@@ -10,13 +10,24 @@ export interface EngineSessionSink {
   onDisconnect(): void;
 }
 
+/** The host's route for a session's frame stream. */
+export const FRAME_STREAM_PATH = '/engine/frames';
+
+export interface MediaEngineOptions {
+  /** Where a session's frame stream is read from; none: frames come over the bridge. */
+  frameStreamUrl?: (sessionId: number, key: string) => string;
+}
+
 export class MediaEngine {
   private static _instance: MediaEngine | null = null;
 
   private readonly _sessions = new Map<number, EngineSessionSink>();
   private readonly _unsubscribe: Array<() => void>;
 
-  private constructor(readonly transport: EngineTransport) {
+  private constructor(
+    readonly transport: EngineTransport,
+    readonly options: MediaEngineOptions = {},
+  ) {
     this._unsubscribe = [
       transport.on('mpv.event', (params) => {
         if (typeof params !== 'object' || params === null) return;
@@ -36,8 +47,8 @@ export class MediaEngine {
   }
 
   /** Start-up: binds the engine to the bridge once; later calls keep the first binding. */
-  static ensureInitialized(transport: EngineTransport): MediaEngine {
-    MediaEngine._instance ??= new MediaEngine(transport);
+  static ensureInitialized(transport: EngineTransport, options: MediaEngineOptions = {}): MediaEngine {
+    MediaEngine._instance ??= new MediaEngine(transport, options);
     return MediaEngine._instance;
   }
 

@@ -2,7 +2,7 @@
 import { render } from 'solid-js/web';
 import { createSignal, Show } from 'solid-js';
 import { BridgeClient } from '../../../../app/src/platform/bridge_client.ts';
-import { MediaEngine } from '../../../../app/src/platform/engine/media_engine.ts';
+import { FRAME_STREAM_PATH, MediaEngine } from '../../../../app/src/platform/engine/media_engine.ts';
 import { MediaKitAdapter } from '../../../../app/src/core/player/adapters/mediakit_adapter.ts';
 import type { MediaKitVideoWidget } from '../../../../app/src/core/player/adapters/mediakit_video_widget.tsx';
 import { setPlayerLogSink } from '../../../../app/src/core/player/player_log.ts';
@@ -25,7 +25,9 @@ function record(kind: string, value?: unknown): void {
 
 const token = new URL(location.href).searchParams.get('token') ?? '';
 const bridge = await BridgeClient.connect(`ws://${location.host}/bridge?token=${encodeURIComponent(token)}`);
-MediaEngine.ensureInitialized(bridge);
+MediaEngine.ensureInitialized(bridge, {
+  frameStreamUrl: new URL(location.href).searchParams.get('frames') === 'bridge' ? undefined : (id, key) => `${FRAME_STREAM_PATH}?session=${id}&key=${encodeURIComponent(key)}`,
+});
 
 const plainTracks = () => {
   const info = adapter!.getTracksInfo();

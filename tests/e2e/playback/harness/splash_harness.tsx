@@ -2,7 +2,7 @@
 // stand-in loading route; the suite watches when and how the hand-over happens.
 import { render } from 'solid-js/web';
 import { BridgeClient } from '../../../../app/src/platform/bridge_client.ts';
-import { MediaEngine } from '../../../../app/src/platform/engine/media_engine.ts';
+import { FRAME_STREAM_PATH, MediaEngine } from '../../../../app/src/platform/engine/media_engine.ts';
 import { SplashController, SPLASH_TIME_LIMIT_MS } from '../../../../app/src/controllers/splash_controller.ts';
 import { VideoSplashScreen } from '../../../../app/src/screens/video_splash_screen.tsx';
 import { Navigator, type RoutePage } from '../../../../app/src/toolkit/navigator.ts';
@@ -16,7 +16,9 @@ const log: Array<{ at: number; what: string }> = [];
 setPlayerLogSink((line) => log.push({ at: performance.now(), what: line }));
 
 const bridge = await BridgeClient.connect(`ws://${location.host}/bridge?token=${encodeURIComponent(params.get('token') ?? '')}`);
-MediaEngine.ensureInitialized(bridge);
+MediaEngine.ensureInitialized(bridge, {
+  frameStreamUrl: new URL(location.href).searchParams.get('frames') === 'bridge' ? undefined : (id, key) => `${FRAME_STREAM_PATH}?session=${id}&key=${encodeURIComponent(key)}`,
+});
 
 let controller: SplashController | null = null;
 const routes: RoutePage[] = [

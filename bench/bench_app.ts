@@ -16,6 +16,34 @@ export function quantile(values: number[], q: number): number {
 export const median = (values: number[]): number => quantile(values, 0.5);
 
 /**
+ * Page-script helpers of the probes, put inside their first function: `afterPaint(fn)` (once
+ * the next frame is painted), `dispatch(key, type)`, and `arrows(n, selector)` (one arrow per
+ * frame, each timed from key-down to a laid-out frame, with the most elements matching
+ * `selector` seen meanwhile).
+ */
+export const PAGE_KEY_HELPERS = `
+  const afterPaint = (fn) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = fn; c.port2.postMessage(null); });
+  const dispatch = (key, type) => window.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+  // Every way once per cycle and back where it started, so that every panel size moves alike.
+  const PATTERN = ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft'];
+  const arrows = async (n, selector) => {
+    const times = [];
+    let built = 0;
+    for (let i = 0; i < n; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const key = PATTERN[i % PATTERN.length];
+      const t0 = performance.now();
+      dispatch(key, 'keydown');
+      document.body.getBoundingClientRect();
+      times.push(performance.now() - t0);
+      dispatch(key, 'keyup');
+      built = Math.max(built, document.querySelectorAll(selector).length);
+    }
+    return { times, built };
+  };
+`;
+
+/**
  * Runs `body` on the app signed in as "demo" over a fresh host (its own data folder) against
  * the panel at `panelUrl`, in a fresh page where `initScript` runs first; closes all after.
  */

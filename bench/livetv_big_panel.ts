@@ -19,7 +19,7 @@ import { startDemoPanel, type DemoPanel } from '../demo-panel/src/demo_panel.ts'
 import { DEFAULT_BIG_CATEGORY } from '../demo-panel/src/cli_options.ts';
 import { BIG_CATEGORY_NAME } from '../demo-panel/src/catalogue.ts';
 import { buildApp } from '../tests/e2e/support/builds.ts';
-import { median, quantile, withSignedInApp } from './bench_app.ts';
+import { median, PAGE_KEY_HELPERS, quantile, withSignedInApp } from './bench_app.ts';
 import { BenchChromium, type BenchPage } from './playback_chromium.ts';
 
 function flag(name: string, fallback: number): number {
@@ -64,7 +64,7 @@ const PAGE_PROBE = `
     requestAnimationFrame(sample);
   };
   requestAnimationFrame(sample);
-  const afterPaint = (fn) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = fn; c.port2.postMessage(null); });
+${PAGE_KEY_HELPERS}
   new MutationObserver(() => {
     if (probe.loadingAt === null && document.querySelector('.zn-page[data-route="/loading"]')) probe.loadingAt = performance.now();
     if (probe.firstTileAt === null && probe.loadingAt !== null && document.querySelector('[data-testid="channel-poster"]')) {
@@ -72,7 +72,6 @@ const PAGE_PROBE = `
       afterPaint(() => (probe.firstTileAt = performance.now()));
     }
   }).observe(document, { childList: true, subtree: true });
-  const dispatch = (key, type) => window.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
   /** Presses Enter and gives the time until a first tile named \`first\` is painted. */
   probe.enterUntilFirstTile = (first) => new Promise((resolve) => {
     const t0 = performance.now();
@@ -85,24 +84,7 @@ const PAGE_PROBE = `
     };
     check();
   });
-  // Every way once per cycle and back where it started, so both panel sizes move alike.
-  const PATTERN = ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft'];
-  /** One arrow per frame, each timed from key-down to a laid-out frame. */
-  probe.arrows = async (n) => {
-    const times = [];
-    let built = 0;
-    for (let i = 0; i < n; i++) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const key = PATTERN[i % PATTERN.length];
-      const t0 = performance.now();
-      dispatch(key, 'keydown');
-      document.body.getBoundingClientRect();
-      times.push(performance.now() - t0);
-      dispatch(key, 'keyup');
-      built = Math.max(built, document.querySelectorAll('[data-testid="channel-poster"]').length);
-    }
-    return { times, built };
-  };
+  probe.arrows = (n) => arrows(n, '[data-testid="channel-poster"]');
 })();
 `;
 

@@ -19,7 +19,7 @@ import { rm } from 'node:fs/promises';
 import { startDemoPanel, type DemoPanel } from '../demo-panel/src/demo_panel.ts';
 import { BIG_CATEGORY_NAME, isAdultCategoryName } from '../demo-panel/src/catalogue.ts';
 import { buildApp } from '../tests/e2e/support/builds.ts';
-import { median, quantile, withSignedInApp } from './bench_app.ts';
+import { median, PAGE_KEY_HELPERS, quantile, withSignedInApp } from './bench_app.ts';
 import { BenchChromium, type BenchPage } from './playback_chromium.ts';
 
 function flag(name: string, fallback: number): number {
@@ -70,8 +70,7 @@ interface RoundResult {
 const PAGE_PROBE = `
 (() => {
   const probe = (window.__sb = {});
-  const afterPaint = (fn) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = fn; c.port2.postMessage(null); });
-  const dispatch = (key, type) => window.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+${PAGE_KEY_HELPERS}
   /** Presses Enter, waits until check() holds and the frame is painted: ms from the key, and the last panel answer's end. */
   probe.enterUntil = (check, action) => new Promise((resolve) => {
     performance.clearResourceTimings();
@@ -99,23 +98,7 @@ const PAGE_PROBE = `
     const cell = document.querySelector('[data-row="0"][data-column="1"] [data-program-title], [data-row="0"][data-column="1"] [data-program-empty]');
     return name === first && !!cell;
   };
-  const PATTERN = ['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft'];
-  /** One arrow per frame, each timed from key-down to a laid-out frame; \`selector\` counts what is built. */
-  probe.arrows = async (n, selector) => {
-    const times = [];
-    let built = 0;
-    for (let i = 0; i < n; i++) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const key = PATTERN[i % PATTERN.length];
-      const t0 = performance.now();
-      dispatch(key, 'keydown');
-      document.body.getBoundingClientRect();
-      times.push(performance.now() - t0);
-      dispatch(key, 'keyup');
-      built = Math.max(built, document.querySelectorAll(selector).length);
-    }
-    return { times, built };
-  };
+  probe.arrows = arrows;
 })();
 `;
 

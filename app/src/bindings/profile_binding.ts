@@ -7,6 +7,7 @@ export class ProfileBinding implements Binding {
   dependencies(registry: Registry): void {
     // No effect while the start-up instance is registered.
     registry.lazyPut(SessionService, () => new SessionService());
-    registry.put(ProfileController, new ProfileController(registry));
+    // Built by the screen's first lookup, in the same navigation.
+    registry.lazyPut(ProfileController, () => new ProfileController(registry));
   }
 }

@@ -77,11 +77,31 @@ export function decodeBody(response: Pick<HttpResponse, 'contentType' | 'body'>)
   return decodeLatin1(response.body);
 }
 
-// True ISO-8859-1 (TextDecoder's "latin1" label means windows-1252).
+// True ISO-8859-1 (TextDecoder's "latin1" label means windows-1252). The two differ only in
+// 0x80–0x9F, which real text hardly ever holds: without those bytes the native decoder is
+// exact, and it is what keeps a 17 MB channel list from costing the page a second.
+const windows1252 = new TextDecoder('windows-1252');
+
 function decodeLatin1(bytes: Uint8Array): string {
+  if (!holdsC1(bytes)) return windows1252.decode(bytes);
   let text = '';
   for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
   return text;
+}
+
+const isC1 = (byte: number) => byte >= 0x80 && byte <= 0x9f;
+
+/** Whether any byte is in 0x80–0x9F; reads four at a time, since most of a panel's answer is ASCII. */
+function holdsC1(bytes: Uint8Array): boolean {
+  let i = 0;
+  for (; i < bytes.length && (bytes.byteOffset + i) % 4 !== 0; i++) if (isC1(bytes[i]!)) return true;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, Math.floor((bytes.length - i) / 4));
+  for (const word of words) {
+    if ((word & 0x80808080) === 0) continue;
+    if (isC1(word & 0xff) || isC1((word >>> 8) & 0xff) || isC1((word >>> 16) & 0xff) || isC1(word >>> 24)) return true;
+  }
+  for (i += words.length * 4; i < bytes.length; i++) if (isC1(bytes[i]!)) return true;
+  return false;
 }
 
 type Answer = { status: number; json?: unknown };

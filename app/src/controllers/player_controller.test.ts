@@ -572,6 +572,22 @@ describe('controls, favourites and tracks', () => {
     expect(t.controller.showControls).toBe(false);
   });
 
+  it('a jump resumes a playing film, but one past its end leaves it ended rather than starting it over', async () => {
+    const t = await setup({ args: { streamId: 104, title: 'Película', isLive: false }, scripts: [{ durationMs: 10_000 }] });
+    await advance(3000);
+    const player = t.players[0]!;
+    player.advance(4_000);
+    player.calls.length = 0;
+    await t.controller.seekBackward();
+    expect(player.calls).toEqual(['seekTo -6000', 'play']);
+    expect(t.controller.position).toBe(0);
+    player.advance(5_000);
+    await t.controller.seekForward();
+    await advance(10);
+    expect(player.calls).toEqual(['seekTo -6000', 'play', 'seekTo 15000']);
+    expect(t.controller.position).toBe(10_000);
+  });
+
   it('the favourite toggled twice leaves the list as it was', async () => {
     const t = await setup();
     await advance(3000);

@@ -1083,8 +1083,12 @@ export class PlayerController extends RouteController {
     const player = this.player;
     if (this.isLive || !player) return;
     const wasPlaying = this.isPlaying;
-    await player.seekTo(this.position + deltaMs);
-    if (wasPlaying) void player.play();
+    const target = this.position + deltaMs;
+    await player.seekTo(target);
+    // A jump to the end ends the file; resuming it then would start it over.
+    const duration = this.duration;
+    const atEnd = duration !== null && duration > 0 && target >= duration;
+    if (wasPlaying && !atEnd) void player.play();
     this.update();
   }
 

@@ -35,6 +35,24 @@ class CallError extends Error {
   }
 }
 
+/** A call answered later than it runs. */
+const DEFERRED = Symbol('deferred');
+
+/**
+ * A seek the host waits on. Its answer comes once the engine stands at the
+ * new position, so that no position from before it reaches the page after it:
+ * the core takes the command (its reply), carries it out (a seek event), then
+ * plays from there (a playback restart), in that order on the event queue.
+ */
+interface PendingSeek {
+  callId: number;
+  /** The command's reply userdata. */
+  tag: number;
+  stage: 'sent' | 'accepted' | 'started';
+  /** Answered by then in any case: the host gives a session up that does not answer. */
+  deadline: number;
+}
+
 interface PendingOpen {
   token: number;
   /** The playlist entries that count as this open: its own, or those a playlist expanded into. */
@@ -77,6 +95,8 @@ class EngineWorker {
   /** The playlist entry of the stream that is loaded (after file-loaded), if any. */
   private loadedEntry: number | null = null;
   private readonly logBook = new EngineLogBook();
+  private readonly seeks: PendingSeek[] = [];
+  private nextSeekTag = 1;
 
   private paused = false;
   private playingSent = false;
@@ -171,7 +191,8 @@ class EngineWorker {
   private secondsToNextDuty(): number {
     const now = performance.now();
     let next = now + IDLE_WAIT_SECONDS * 1000;
-    if (this.positionDirty) next = Math.min(next, this.positionSentAt + POSITION_INTERVAL_MS);
+    if (this.positionDirty && this.seeks.length === 0) next = Math.min(next, this.positionSentAt + POSITION_INTERVAL_MS);
+    for (const seek of this.seeks) next = Math.min(next, seek.deadline);
     if (this.playingSent) next = Math.min(next, this.advancedAt + this.setup.stallTimeoutMs);
     if (this.pendingOpen) next = Math.min(next, this.pendingOpen.deadline);
     return Math.max(0, next - now) / 1000;
@@ -184,6 +205,7 @@ class EngineWorker {
     this.flushCoalesced();
     this.checkStall();
     this.checkOpenDeadline();
+    this.checkSeekDeadlines();
   }
 
   private guarded(run: () => void): void {
@@ -202,14 +224,14 @@ class EngineWorker {
   }
 
   private onRawEvent(event: RawEvent): void {
-    if (event.id !== MpvEventId.none) this.onEngineEvent(event.id, event.error, event.data);
+    if (event.id !== MpvEventId.none) this.onEngineEvent(event);
   }
 
   private drainEvents(): void {
     if (!this.handle) return;
     let event = this.mpv.waitEvent(this.handle, 0);
     while (event.id !== MpvEventId.none) {
-      this.onEngineEvent(event.id, event.error, event.data);
+      this.onEngineEvent(event);
       if (!this.handle) return;
       event = this.mpv.waitEvent(this.handle, 0);
     }
@@ -242,8 +264,26 @@ class EngineWorker {
     this.mpv.command(this.handle, ['stop']);
   }
 
-  private onEngineEvent(id: number, _error: number, data: bigint | null): void {
-    switch (id) {
+  private onEngineEvent(event: RawEvent): void {
+    const data = event.data;
+    switch (event.id) {
+      case MpvEventId.commandReply: {
+        const seek = this.seeks.find((s) => s.tag === Number(event.replyUserdata));
+        if (!seek) return;
+        if (event.error < 0) {
+          this.seeks.splice(this.seeks.indexOf(seek), 1);
+          this.answer(seek.callId, { kind: 'command-failed', message: `seek: ${this.mpv.errorString(event.error)}` });
+        } else {
+          seek.stage = 'accepted';
+        }
+        return;
+      }
+      case MpvEventId.seek:
+        for (const seek of this.seeks) if (seek.stage === 'accepted') seek.stage = 'started';
+        return;
+      case MpvEventId.playbackRestart:
+        this.settleSeeks((seek) => seek.stage === 'started', true);
+        return;
       case MpvEventId.logMessage: {
         if (!data) return;
         const message = this.mpv.decodeLogMessage(data);
@@ -264,6 +304,8 @@ class EngineWorker {
         return;
       }
       case MpvEventId.idle:
+        // Nothing plays: no seek will be carried out.
+        this.settleSeeks(() => true, false);
         // Nothing left to play while an open waits: every entry was refused or failed.
         if (this.pendingOpen?.expanded && this.failure === null) {
           this.pendingOpen.entries!.clear();
@@ -278,6 +320,8 @@ class EngineWorker {
         // The end of a stream that an open has replaced says nothing about the new one.
         const ours = pending ? this.isPendingEntry(end.entryId) : this.loadedEntry === end.entryId;
         if (!ours) return;
+        // A seek to the end ends the stream (an answer with no position: the one held is from before it).
+        this.settleSeeks(() => true, false);
         if (pending?.entries) pending.entries.delete(end.entryId);
         if (pending && end.reason === EndFileReason.redirect && end.insertCount > 0) {
           // A playlist: its entries take its place, and the open waits for one of them.
@@ -382,11 +426,49 @@ class EngineWorker {
       }
     }
     const now = performance.now();
+    // While a seek is on its way the position held may be from before it: it waits for the seek's end.
+    if (this.seeks.length > 0) return;
     if (this.positionDirty && this.position !== null && now - this.positionSentAt >= POSITION_INTERVAL_MS) {
-      this.positionDirty = false;
-      this.positionSentAt = now;
-      this.emit({ type: 'position', seconds: this.position });
+      this.sendPosition(now);
     }
+  }
+
+  private sendPosition(now: number): void {
+    this.positionDirty = false;
+    this.positionSentAt = now;
+    this.emit({ type: 'position', seconds: this.position! });
+  }
+
+  /**
+   * Answers the seeks that `which` picks. With `fresh`, the position the
+   * engine stands at goes out first; otherwise (the stream ended or went) the
+   * one held is dropped, being from before them.
+   */
+  private settleSeeks(which: (seek: PendingSeek) => boolean, fresh: boolean): void {
+    const done = this.seeks.filter(which);
+    if (done.length === 0) return;
+    for (const seek of done) this.seeks.splice(this.seeks.indexOf(seek), 1);
+    if (this.seeks.length === 0) {
+      const position = fresh && this.handle ? this.mpv.getPropertyDouble(this.handle, 'time-pos') : null;
+      if (position !== null) {
+        this.position = position;
+        this.sendPosition(performance.now());
+      } else {
+        this.positionDirty = false;
+      }
+    }
+    for (const seek of done) this.answer(seek.callId, null);
+  }
+
+  /** A seek the engine neither carried out nor refused in time is answered all the same. */
+  private checkSeekDeadlines(): void {
+    const now = performance.now();
+    this.settleSeeks((seek) => seek.deadline <= now, true);
+  }
+
+  private answer(id: number, error: { kind: string; message: string } | null): void {
+    if (error) this.post({ type: 'reply', id, ok: false, error });
+    else this.post({ type: 'reply', id, ok: true, value: null });
   }
 
   /**
@@ -439,11 +521,11 @@ class EngineWorker {
         return;
       case 'call':
         try {
-          const value = this.runCall(message.call);
-          this.post({ type: 'reply', id: message.id, ok: true, value: value ?? null });
+          const value = this.runCall(message.id, message.call);
+          if (value !== DEFERRED) this.post({ type: 'reply', id: message.id, ok: true, value: value ?? null });
         } catch (error) {
           const kind = error instanceof CallError ? error.kind : 'command-failed';
-          this.post({ type: 'reply', id: message.id, ok: false, error: { kind, message: (error as Error).message } });
+          this.answer(message.id, { kind, message: (error as Error).message });
         }
         // Its effects (a new size, a stream, a seek) are for the loop's next turn.
         this.nudge();
@@ -451,7 +533,7 @@ class EngineWorker {
     }
   }
 
-  private runCall(call: WorkerCall): unknown {
+  private runCall(id: number, call: WorkerCall): unknown {
     const handle = this.handle;
     if (!handle) throw new CallError('disposed', 'the session has ended');
     switch (call.name) {
@@ -468,9 +550,14 @@ class EngineWorker {
       case 'stop':
         this.check(this.mpv.command(handle, ['stop']), 'stop');
         return null;
-      case 'seek':
-        this.check(this.mpv.command(handle, ['seek', String(call.seconds), 'absolute']), 'seek');
-        return null;
+      case 'seek': {
+        const tag = this.nextSeekTag++;
+        this.check(this.mpv.commandAsync(handle, ['seek', String(call.seconds), 'absolute'], tag), 'seek');
+        // Well within the host's limit, which would end the session.
+        const limit = Math.max(50, Math.floor(this.setup.callLimitMs / 2));
+        this.seeks.push({ callId: id, tag, stage: 'sent', deadline: performance.now() + limit });
+        return DEFERRED;
+      }
       case 'setProperty':
         return this.setProperty(handle, call.property, call.value);
       case 'selectTrack': {
@@ -499,6 +586,8 @@ class EngineWorker {
 
   private open(handle: MpvHandle, request: OpenRequest, token: number): void {
     if (this.pendingOpen) this.settleOpen(false);
+    // Seeks in the stream this one replaces are over.
+    this.settleSeeks(() => true, false);
     this.setProperty(handle, 'pause', request.play ? 'no' : 'yes');
     this.setProperty(handle, 'user-agent', request.userAgent ?? this.defaultUserAgent);
     // Setting the list to "" would leave one empty item: a blank line ending the request early.
@@ -583,6 +672,7 @@ class EngineWorker {
     this.finished = true;
     this.reportFailure();
     if (this.pendingOpen) this.settleOpen(false);
+    for (const seek of this.seeks.splice(0)) this.answer(seek.callId, { kind: 'disposed', message: 'the session has ended' });
     this.release();
     this.frames.close();
     this.post({ type: 'closed' });

@@ -43,6 +43,8 @@ export interface WorkerSetup {
   stallTimeoutMs: number;
   /** An open that has not loaded in this long has failed, however slowly bytes still arrive. */
   openTimeoutMs: number;
+  /** How long the host waits for the answer to a call before it gives the session up. */
+  callLimitMs: number;
   /** The shared frame memory (see SharedFrames) and the bytes of one slot. */
   framesPath: string;
   slotBytes: number;

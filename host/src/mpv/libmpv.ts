@@ -280,10 +280,11 @@ export class Libmpv {
 
   /**
    * Queues a command without waiting for the engine's core, which may be busy
-   * starting a stream for a while; queued commands run in order.
+   * starting a stream for a while; queued commands run in order. Its outcome
+   * comes as a command-reply event carrying `replyUserdata` (0: nobody waits).
    */
-  commandAsync(handle: MpvHandle, args: readonly string[]): number {
-    return this.fn.commandAsync!(handle, 0, [...args, null]) as number;
+  commandAsync(handle: MpvHandle, args: readonly string[], replyUserdata = 0): number {
+    return this.fn.commandAsync!(handle, replyUserdata, [...args, null]) as number;
   }
 
   commandString(handle: MpvHandle, text: string): number {

@@ -112,7 +112,7 @@ export class EngineLauncher {
   }
 }
 
-export interface EngineStart extends Omit<WorkerSetup, 'framesPath' | 'slotBytes'> {
+export interface EngineStart extends Omit<WorkerSetup, 'framesPath' | 'slotBytes' | 'callLimitMs'> {
   /** Bytes of the largest frame the session renders (header included). */
   slotBytes: number;
 }
@@ -151,7 +151,7 @@ export class MpvEngine {
     }
     const engine = new MpvEngine(child, frames, handlers, timeoutMs);
     try {
-      await engine.waitReady({ ...setup, framesPath: frames.path }, Math.max(timeoutMs, 10_000));
+      await engine.waitReady({ ...setup, framesPath: frames.path, callLimitMs: timeoutMs }, Math.max(timeoutMs, 10_000));
     } finally {
       // Both sides have it mapped (or the start failed): the name has done its work.
       frames.unlink();

@@ -125,8 +125,9 @@ describe('an on-demand stream over HTTP', () => {
     // Opened paused: it never counted as playing.
     expect(eventsOf(bridge, id, 'playing')).toEqual([]);
 
+    // A seek is answered once the engine stands at its target, and that position comes first.
     await bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 4 });
-    await waitFor(() => positions(bridge, id).some((p) => p >= 3.9), 'position after the seek');
+    expect(positions(bridge, id).at(-1)).toBeGreaterThanOrEqual(3.9);
     await bridge.call(client, 'mpv.setSpeed', { sessionId: id, speed: 2 });
     await bridge.call(client, 'mpv.setVolume', { sessionId: id, volume: 250 });
     await bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'force-seekable', value: true });
@@ -141,6 +142,31 @@ describe('an on-demand stream over HTTP', () => {
 
     // With nothing loaded the engine refuses a seek.
     await expectBridgeError(bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 1 }), 'command-failed');
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+  test('seeks in a row while playing: after the answers only positions from the last target come; a seek past the end completes', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4` });
+    await waitFor(() => positions(bridge, id).some((p) => p > 0.3), 'playback');
+    await Promise.all([
+      bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 3.5 }),
+      bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 2 }),
+    ]);
+    const answered = positions(bridge, id).length;
+    await sleep(500);
+    const after = positions(bridge, id).slice(answered - 1);
+    expect(after.length).toBeGreaterThan(1);
+    for (const p of after) {
+      expect(p).toBeGreaterThanOrEqual(1.95);
+      expect(p).toBeLessThan(3.4);
+    }
+
+    await bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 60 });
+    await waitFor(() => eventsOf(bridge, id, 'completed').length > 0, 'completion');
+    expect(positions(bridge, id).every((p) => p <= 5.1)).toBe(true);
+    expect(eventsOf(bridge, id, 'error')).toEqual([]);
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
   test('a paused stream still shows its picture, also at a new view size, without rendering it over and over', async () => {

@@ -70,40 +70,50 @@ test('on a television the header has no channel buttons: Right from back goes to
   await expect.poll(() => focusedLabel(page)).toBe('player-back');
 });
 
-test('on-demand video: Down to the slider, OK pauses and plays, Left and Right jump, hidden controls still seek', async ({ page, open, panel }) => {
-  const channel = zapOrder(panel)[1]!;
-  await open({ tiles: [{ label: 'Película', args: { streamId: channel.stream_id, title: 'Película', streamIcon: null, isLive: false, isAdultContent: false } }] });
-  await openTile(page);
-  await waitForPicture(page, 'engine');
-  await expect(page.getByTestId('player-duration')).toHaveText('00:10', { timeout: 10_000 });
-  await page.keyboard.press('ArrowDown');
-  await expect.poll(() => focusedLabel(page)).toBe('player-slider');
-  const slider = page.getByTestId('player-slider');
-  const value = async () => Number(await slider.getAttribute('data-value'));
+for (const backend of ['engine', 'platform'] as const) {
+  test(`on-demand video (${backend}): Down to the slider, OK pauses and plays, Left and Right jump, hidden controls still seek, a jump past the end ends there`, async ({ page, open, panel }) => {
+    const channel = zapOrder(panel)[1]!;
+    const settings: Record<string, string> = backend === 'platform' ? { channel_player_preferences: JSON.stringify({ [channel.stream_id]: 'videoPlayer' }) } : {};
+    await open({ settings, tiles: [{ label: 'Película', args: { streamId: channel.stream_id, title: 'Película', streamIcon: null, isLive: false, isAdultContent: false } }] });
+    await openTile(page);
+    await waitForPicture(page, backend);
+    await expect(page.getByTestId('player-duration')).toHaveText('00:10', { timeout: 10_000 });
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('player-slider');
+    const slider = page.getByTestId('player-slider');
+    const value = async () => Number(await slider.getAttribute('data-value'));
+    const icon = page.getByTestId('player-center-play').locator('[data-icon]');
 
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('player-center-play').locator('[data-icon]')).toHaveAttribute('data-icon', 'play');
-  const paused = await value();
-  await page.waitForTimeout(1200);
-  expect(await value()).toBe(paused);
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('player-center-play').locator('[data-icon]')).toHaveAttribute('data-icon', 'pause');
+    await page.keyboard.press('Enter');
+    await expect(icon).toHaveAttribute('data-icon', 'play');
+    const paused = await value();
+    await page.waitForTimeout(1200);
+    expect(await value()).toBe(paused);
+    await page.keyboard.press('Enter');
+    await expect(icon).toHaveAttribute('data-icon', 'pause');
 
-  await page.keyboard.press('ArrowLeft');
-  await expect.poll(value).toBeLessThanOrEqual(1);
-  await page.keyboard.press('ArrowUp');
-  await expect.poll(() => focusedLabel(page)).toBe('player-back');
-  // Hidden: Down on the back button moves the invisible focus to the slider; Down there shows the controls.
-  await page.keyboard.press('Escape');
-  await expect(controls(page)).toHaveAttribute('data-visible', 'false');
-  await page.keyboard.press('ArrowDown');
-  await expect.poll(() => focusedLabel(page)).toBe('player-slider');
-  await expect(controls(page)).toHaveAttribute('data-visible', 'false');
-  await page.keyboard.press('ArrowDown');
-  await expect(controls(page)).toHaveAttribute('data-visible', 'true');
-  await expect.poll(() => focusedLabel(page)).toBe('player-slider');
-  // Hidden on the slider: Right jumps 10 s ahead (the file's end).
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('ArrowRight');
-  await expect.poll(value).toBeGreaterThanOrEqual(8);
-});
+    // A jump back from the first seconds lands at the start, not before it.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(value).toBeLessThanOrEqual(1);
+    expect(await value()).toBeGreaterThanOrEqual(0);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedLabel(page)).toBe('player-back');
+    // Hidden: Down on the back button moves the invisible focus to the slider; Down there shows the controls.
+    await page.keyboard.press('Escape');
+    await expect(controls(page)).toHaveAttribute('data-visible', 'false');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedLabel(page)).toBe('player-slider');
+    await expect(controls(page)).toHaveAttribute('data-visible', 'false');
+    await page.keyboard.press('ArrowDown');
+    await expect(controls(page)).toHaveAttribute('data-visible', 'true');
+    await expect.poll(() => focusedLabel(page)).toBe('player-slider');
+    // Hidden on the slider: Right jumps 10 s ahead, past the end of the 10 s file: it ends there.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(value).toBe(10);
+    await expect(icon).toHaveAttribute('data-icon', 'play');
+    // Ended, not started over.
+    await page.waitForTimeout(1000);
+    expect(await value()).toBe(10);
+  });
+}

@@ -4,6 +4,7 @@
 import type { UniversalPlayer } from '../../core/player/interfaces/universal_player';
 import type { UniversalVideoWidget } from '../../core/player/interfaces/universal_video_widget';
 import {
+  positionWithin,
   UniversalPlayerState,
   UniversalPlayerStatus,
   UniversalTracksInfo,
@@ -25,6 +26,8 @@ export interface FakeScript {
   loadThrows?: string;
   /** Never calls onReady. */
   neverReady?: boolean;
+  /** The stream's length, known once it is open (none: a live stream). */
+  durationMs?: number;
   /** `seekTo` fails as a call. */
   seekThrows?: boolean;
   selectAnswer?: boolean;
@@ -90,7 +93,7 @@ export class FakeUniversalPlayer implements UniversalPlayer {
       this.fail(this.script.loadError);
       return;
     }
-    this.set({ state: UniversalPlayerState.ready });
+    this.set({ state: UniversalPlayerState.ready, duration: this.script.durationMs ?? null });
     if (!this.script.neverReady) this.callbacks?.onReady?.();
   }
 
@@ -107,7 +110,7 @@ export class FakeUniversalPlayer implements UniversalPlayer {
   async seekTo(position: TimeSpanMs): Promise<void> {
     this.calls.push('seekTo ' + position);
     if (this.script.seekThrows) throw new Error('seek refused');
-    this.set({ position });
+    this.set({ position: positionWithin(position, this._status.duration) });
   }
 
   async setVolume(): Promise<void> {}

@@ -4,6 +4,7 @@ import { EngineTrack, type EngineTracks } from '../../../platform/engine/engine_
 import { EngineVideoController } from '../../../platform/engine/engine_video_controller.ts';
 import type { UniversalPlayer } from '../interfaces/universal_player.ts';
 import {
+  positionWithin,
   type TimeSpanMs,
   type UniversalPlayerCallbacks,
   type UniversalPlayerConfig,
@@ -47,6 +48,7 @@ export class MediaKitAdapter implements UniversalPlayer {
   private _disposed = false;
   /** Counts opens, so that the answer of one replaced by another is ignored. */
   private _openSerial = 0;
+  private _seekSerial = 0;
   /** While an open runs, the engine's reason for a failure waits for the open's answer. */
   private _opening = false;
   private _openFailure: string | null = null;
@@ -198,9 +200,11 @@ export class MediaKitAdapter implements UniversalPlayer {
   async seekTo(position: TimeSpanMs): Promise<void> {
     const player = this._player;
     if (!player) return;
+    const serial = ++this._seekSerial;
     try {
       await player.seek(position);
-      this._updateStatus({ position });
+      // A later seek records its own position; an earlier answer must not overwrite it.
+      if (serial === this._seekSerial) this._updateStatus({ position: positionWithin(position, this._status.duration) });
     } catch (error) {
       this._reportCallFailure('Error buscando posición: ' + errorText(error));
     }

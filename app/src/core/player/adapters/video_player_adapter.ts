@@ -1,6 +1,7 @@
 import { createSignal } from 'solid-js';
 import type { UniversalPlayer } from '../interfaces/universal_player.ts';
 import {
+  positionWithin,
   type TimeSpanMs,
   type UniversalPlayerCallbacks,
   type UniversalPlayerConfig,
@@ -41,6 +42,7 @@ export class VideoPlayerAdapter implements UniversalPlayer {
   private _disposed = false;
   /** The platform's error text already reported for the current stream: one failure, one report. */
   private _reportedError: string | null = null;
+  private _seekSerial = 0;
 
   constructor(private readonly _playerOptions: HtmlVideoPlayerOptions = {}) {}
 
@@ -132,9 +134,11 @@ export class VideoPlayerAdapter implements UniversalPlayer {
   async seekTo(position: TimeSpanMs): Promise<void> {
     const player = this._readyController();
     if (!player) return;
+    const serial = ++this._seekSerial;
     try {
       await player.seekTo(position);
-      this._updateStatus({ position });
+      // A later seek records its own position; an earlier answer must not overwrite it.
+      if (serial === this._seekSerial) this._updateStatus({ position: positionWithin(position, player.duration) });
     } catch (error) {
       this._reportCallFailure(error);
     }

@@ -9,7 +9,21 @@ import {
   universalPlayerTypeDisplayName,
   universalPlayerTypeTagline,
   universalPlayerStateText,
+  positionWithin,
 } from './universal_models.ts';
+
+describe('positionWithin', () => {
+  it.each([
+    [-10_000, 10_000, 0],
+    [4_000, 10_000, 4_000],
+    [20_000, 10_000, 10_000],
+    [20_000, null, 20_000],
+    [20_000, 0, 20_000],
+    [-1, null, 0],
+  ])('a jump to %d ms in %s ms of media lands at %d ms', (position, duration, expected) => {
+    expect(positionWithin(position, duration)).toBe(expected);
+  });
+});
 
 describe('UniversalPlayerStatus', () => {
   const full = new UniversalPlayerStatus({

@@ -56,6 +56,12 @@ export function universalPlayerTypeTagline(type: UniversalPlayerType): string {
 /** Time spans are whole or fractional milliseconds. */
 export type TimeSpanMs = number;
 
+/** Where a jump to `position` lands: within the media (the length only bounds it once known). */
+export function positionWithin(position: TimeSpanMs, duration: TimeSpanMs | null): TimeSpanMs {
+  const end = duration !== null && duration > 0 ? duration : Infinity;
+  return Math.max(0, Math.min(position, end));
+}
+
 export const UniversalPlayerState = {
   idle: 'idle',
   loading: 'loading',

@@ -118,6 +118,27 @@ describe('the proxy HTTP client', () => {
     expect(new URL(url).searchParams.get('url')).toBe(target);
   });
 
+  it('decodes a body that arrives in pieces as it comes, a character split between two of them included', async () => {
+    const bytes = new TextEncoder().encode('{"name":"Fútbol ñ"}');
+    const split = bytes.indexOf(0xc3) + 1; // inside the two bytes of "ú"
+    const { platform } = await start(
+      async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(bytes.slice(0, split));
+              controller.enqueue(bytes.slice(split));
+              controller.close();
+            },
+          }),
+          { status: 200, headers: { 'x-upstream-status': '200', 'content-type': 'application/json' } },
+        ),
+    );
+    const response = await platform.http.get(target);
+    expect(response.text).toBe('{"name":"Fútbol ñ"}');
+    expect([...response.body]).toEqual([...bytes]);
+  });
+
   it.each<[string, () => Response | never, string]>([
     [
       'a proxy failure',

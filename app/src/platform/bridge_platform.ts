@@ -1,6 +1,7 @@
 // The Platform as the host offers it: settings, vault, device and deployment
 // facts over the bridge; panel GETs over the host's token-protected HTTP proxy;
 // pictures through the host's image service.
+import { BodyTextDecoder } from './body_text';
 import { BridgeClient, type BridgeSocketCtor } from './bridge_client';
 import { HostImageLoader } from './image_loaders';
 import { redactLogText } from './log_redaction';
@@ -121,6 +122,32 @@ class BridgeCredentialStore implements CredentialStore {
   }
 }
 
+/** The body's bytes, and its text decoded while the bytes arrive. */
+async function readBody(response: Response, contentType: string): Promise<{ body: Uint8Array; text?: string }> {
+  if (!response.body) return { body: new Uint8Array(await response.arrayBuffer()) };
+  const decoder = new BodyTextDecoder(contentType);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+    decoder.push(value);
+  }
+  const body = chunks.length === 1 ? chunks[0]! : new Uint8Array(length);
+  if (chunks.length !== 1) {
+    let offset = 0;
+    for (const chunk of chunks) {
+      body.set(chunk, offset);
+      offset += chunk.length;
+    }
+  }
+  const text = decoder.finish();
+  return text === null ? { body } : { body, text };
+}
+
 const FAILURE_KINDS: readonly HttpFailureKind[] = ['timeout', 'unreachable', 'too-large', 'bad-url'];
 
 /** Panel GETs through the host, which adds what a page cannot (no CORS, headers). */
@@ -143,13 +170,12 @@ export class ProxyHttpClient implements HttpClient {
     }
     const upstream = response.headers.get('x-upstream-status');
     if (response.status === 200 && upstream !== null && /^\d{3}$/.test(upstream)) {
-      let body: Uint8Array;
+      const contentType = response.headers.get('content-type') ?? '';
       try {
-        body = new Uint8Array(await response.arrayBuffer());
+        return { status: Number(upstream), contentType, ...(await readBody(response, contentType)) };
       } catch {
         throw new HttpRequestError('unreachable', 'the answer was cut off');
       }
-      return { status: Number(upstream), contentType: response.headers.get('content-type') ?? '', body };
     }
     const failure = response.headers.get('x-proxy-error');
     const kind = FAILURE_KINDS.find((known) => known === failure) ?? 'unreachable';

@@ -27,6 +27,8 @@ export interface HttpResponse {
   /** The upstream Content-Type header, verbatim ("" when none). */
   contentType: string;
   body: Uint8Array;
+  /** The body as text by the charset of its Content-Type, when the client decoded it as it arrived. */
+  text?: string;
 }
 
 export type HttpFailureKind = 'timeout' | 'unreachable' | 'too-large' | 'bad-url';

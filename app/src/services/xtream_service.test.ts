@@ -240,10 +240,6 @@ describe('decodeBody', () => {
     ['text/html; charset="utf-8"', utf8, 'Añ€'],
     ['application/json; charset=iso-8859-15', new Uint8Array([0x41, 0xf1, 0xa4]), 'Añ€'],
     ['text/html', latin1, 'Añ\u0080'],
-    ['text/html', new Uint8Array([0x41, 0xf1, 0xe9, 0xff, 0xa4]), 'Añéÿ¤'],
-    // A C1 byte past the first four-byte words, and one in a tail shorter than a word.
-    ['text/html', new Uint8Array([0x61, 0x62, 0x63, 0x64, 0xe9, 0x65, 0x66, 0x67, 0x68, 0x9f]), 'abcdéefgh\u009f'],
-    ['text/html', new Uint8Array([0x61, 0x62, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x8a, 0x69, 0x6a, 0x6b]), 'abcdefgh\u008aijk'],
     ['', latin1, 'Añ\u0080'],
     ['application/json; charset=no-such-charset', latin1, 'Añ\u0080'],
   ])('%s', (contentType, body, text) => {

@@ -5,6 +5,7 @@ import { LiveCategory } from '../models/live_category_model';
 import { LiveStream } from '../models/live_stream_model';
 import { TvProgram } from '../models/tv_program_model';
 import { User } from '../models/user_model';
+import { decodeBodyText } from '../platform/body_text';
 import { HttpRequestError, type HttpClient, type HttpResponse, type Logger } from '../platform/platform';
 
 export type XtreamErrorKind = 'timeout' | 'unreachable' | 'too-large' | 'bad-url' | 'server-error' | 'bad-data';
@@ -59,49 +60,7 @@ function streamUrl(base: string, kind: string, username: string, password: strin
 
 /** Decodes a body by the charset of its Content-Type: UTF-8 for JSON without one, Latin-1 when unknown. */
 export function decodeBody(response: Pick<HttpResponse, 'contentType' | 'body'>): string {
-  const [mime = '', ...parameters] = response.contentType.split(';').map((part) => part.trim());
-  let charset: string | null = null;
-  for (const parameter of parameters) {
-    const match = /^charset\s*=\s*"?([^";]*)"?$/i.exec(parameter);
-    if (match) charset = match[1]!.trim();
-  }
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(response.body);
-    } catch {
-      // An unknown charset falls through to Latin-1.
-    }
-  } else if (mime.toLowerCase() === 'application/json') {
-    return new TextDecoder('utf-8').decode(response.body);
-  }
-  return decodeLatin1(response.body);
-}
-
-// True ISO-8859-1 (TextDecoder's "latin1" label means windows-1252). The two differ only in
-// 0x80–0x9F, which real text hardly ever holds: without those bytes the native decoder is
-// exact, and it is what keeps a 17 MB channel list from costing the page a second.
-const windows1252 = new TextDecoder('windows-1252');
-
-function decodeLatin1(bytes: Uint8Array): string {
-  if (!holdsC1(bytes)) return windows1252.decode(bytes);
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  return text;
-}
-
-const isC1 = (byte: number) => byte >= 0x80 && byte <= 0x9f;
-
-/** Whether any byte is in 0x80–0x9F; reads four at a time, since most of a panel's answer is ASCII. */
-function holdsC1(bytes: Uint8Array): boolean {
-  let i = 0;
-  for (; i < bytes.length && (bytes.byteOffset + i) % 4 !== 0; i++) if (isC1(bytes[i]!)) return true;
-  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, Math.floor((bytes.length - i) / 4));
-  for (const word of words) {
-    if ((word & 0x80808080) === 0) continue;
-    if (isC1(word & 0xff) || isC1((word >>> 8) & 0xff) || isC1((word >>> 16) & 0xff) || isC1(word >>> 24)) return true;
-  }
-  for (i += words.length * 4; i < bytes.length; i++) if (isC1(bytes[i]!)) return true;
-  return false;
+  return decodeBodyText(response.contentType, response.body);
 }
 
 type Answer = { status: number; json?: unknown };
@@ -215,7 +174,7 @@ export class XtreamService {
     if (response.status !== 200) return { status: response.status };
     let json: unknown;
     try {
-      json = JSON.parse(decodeBody(response));
+      json = JSON.parse(response.text ?? decodeBody(response));
     } catch {
       throw new XtreamError('bad-data', 'the answer is not JSON');
     }

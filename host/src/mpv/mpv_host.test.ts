@@ -80,7 +80,7 @@ test('a page over the WebSocket opens a stream, gets events and frames (over the
   const created = await call('mpv.create', { options: { vo: 'gpu', hwdec: 'no' } });
   const { sessionId } = created;
   expect(await call('mpv.setViewSize', { sessionId, width: 480, height: 270 })).toEqual({ width: 480, height: 270 });
-  expect(await call('mpv.open', { sessionId, url: 'asset:///vod.mp4' })).toEqual({ loaded: true });
+  expect(await call('mpv.open', { sessionId, url: 'asset:///long.mp4' })).toEqual({ loaded: true });
   await waitFor(() => frames.length >= 10, 'frames over the socket');
   expect(frames.at(-1)!.header).toMatchObject({ sessionId, width: 480, height: 270, stride: 1920 });
   expect(frames.at(-1)!.variance).toBeGreaterThan(100);

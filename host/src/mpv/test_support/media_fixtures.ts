@@ -19,6 +19,8 @@ export interface MediaFixtures {
   dir: string;
   /** 5 s of moving test picture (320×240, 25 fps) with a tone. */
   vod: string;
+  /** 60 s: plays on through any test that is not about its end. */
+  long: string;
   /** 6 s of black picture, audio "spa" and "eng", subtitles "spa" shown the whole time. */
   tracks: string;
   /** An HLS folder whose playlist has no end: played like a live channel. */
@@ -29,6 +31,7 @@ export interface MediaFixtures {
 export async function makeMediaFixtures(): Promise<MediaFixtures> {
   const dir = await mkdtemp(join(tmpdir(), 'zunivo-mpv-'));
   const vod = join(dir, 'vod.mp4');
+  const long = join(dir, 'long.mp4');
   const tracks = join(dir, 'tracks.mkv');
   const srt = join(dir, 'tracks.srt');
   const liveDir = join(dir, 'live');
@@ -40,6 +43,10 @@ export async function makeMediaFixtures(): Promise<MediaFixtures> {
       '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
       '-t', '5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25',
       '-c:a', 'aac', '-movflags', '+faststart', vod,
+    ]),
+    ffmpeg([
+      '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25',
+      '-t', '60', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-movflags', '+faststart', long,
     ]),
     ffmpeg([
       '-f', 'lavfi', '-i', 'color=c=black:size=320x240:rate=25',
@@ -61,7 +68,7 @@ export async function makeMediaFixtures(): Promise<MediaFixtures> {
       join(liveDir, 'index.m3u8'),
     ]),
   ]);
-  return { dir, vod, tracks, live: join(liveDir, 'index.m3u8'), cleanup: () => rm(dir, { recursive: true, force: true }) };
+  return { dir, vod, long, tracks, live: join(liveDir, 'index.m3u8'), cleanup: () => rm(dir, { recursive: true, force: true }) };
 }
 
 export interface RecordedRequest {

@@ -10,6 +10,8 @@ test('a short line never scrolls; a long one waits 0.7 s, scrolls to its end at 
   const run = await page.evaluate(async (text) => {
     const long = document.querySelector('[data-testid="scroll-text-0"]')!;
     const short = document.querySelector('[data-testid="scroll-text-1"]')!;
+    // The line's font first: the fallback font is wider, and a busy machine can swap fonts mid-cycle.
+    await document.fonts.load(getComputedStyle(long).font, text);
     (window as unknown as { setScrollText: (t: string) => void }).setScrollText(text);
     await new Promise(requestAnimationFrame);
     const overflow = long.scrollWidth - long.clientWidth;

@@ -71,10 +71,20 @@ const INSTRUMENT = String.raw`(() => {
     if (state.pressAt === null || state.firstAt !== null || state.old.has(element)) return;
     state.firstAt = performance.now();
   };
+  // A black frame (drawn before the stream has a picture) is not the picture.
+  const hasPicture = (image) => {
+    const data = image.data;
+    const pixels = data.length / 4;
+    for (let i = 0; i < 256; i++) {
+      const at = Math.floor((i * pixels) / 256) * 4;
+      if (data[at] > 16 || data[at + 1] > 16 || data[at + 2] > 16) return true;
+    }
+    return false;
+  };
   const put = CanvasRenderingContext2D.prototype.putImageData;
   CanvasRenderingContext2D.prototype.putImageData = function (...args) {
     const result = put.apply(this, args);
-    if (this.canvas.dataset.role === 'engine-video-canvas') seen(this.canvas);
+    if (this.canvas.dataset.role === 'engine-video-canvas' && state.pressAt !== null && state.firstAt === null && hasPicture(args[0])) seen(this.canvas);
     return result;
   };
   const create = Document.prototype.createElement;

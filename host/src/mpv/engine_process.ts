@@ -96,11 +96,17 @@ class EngineWorker {
   private loadedEntry: number | null = null;
   private readonly logBook = new EngineLogBook();
   private readonly seeks: PendingSeek[] = [];
-  private nextSeekTag = 1;
+  /** Property and track calls queued to the core (see queueSet), by their reply's userdata. */
+  private readonly queuedSets = new Map<number, { callId: number; what: string }>();
+  /** Reply userdata of the commands whose outcome is waited for (seeks, queued sets). */
+  private nextTag = 1;
+  /** The playlist entry of the last start-file: after a playlist expanded, not the first one. */
+  private startedEntry: number | null = null;
 
   private paused = false;
   private playingSent = false;
   private position: number | null = null;
+  private framePosition: number | null = null;
   private positionSentAt = 0;
   private positionDirty = false;
   private lastDuration: number | null = null;
@@ -268,7 +274,12 @@ class EngineWorker {
     const data = event.data;
     switch (event.id) {
       case MpvEventId.commandReply: {
-        const seek = this.seeks.find((s) => s.tag === Number(event.replyUserdata));
+        const tag = Number(event.replyUserdata);
+        if (this.queuedSets.has(tag)) {
+          this.settleQueuedSet(tag, event.error);
+          return;
+        }
+        const seek = this.seeks.find((s) => s.tag === tag);
         if (!seek) return;
         if (event.error < 0) {
           this.seeks.splice(this.seeks.indexOf(seek), 1);
@@ -294,8 +305,13 @@ class EngineWorker {
       case MpvEventId.propertyChange:
         if (data) this.onProperty(this.mpv.decodeProperty(data));
         return;
+      case MpvEventId.startFile:
+        if (data) this.startedEntry = this.mpv.decodeStartFile(data);
+        return;
       case MpvEventId.fileLoaded: {
-        const entry = this.currentEntry();
+        // The entry that started last is the one that loaded: asking the core instead
+        // would block this thread, which also renders, while the core waits for a render.
+        const entry = this.startedEntry;
         this.loadedEntry = entry;
         this.emit({ type: 'loaded' });
         this.updatePlaying();
@@ -360,6 +376,8 @@ class EngineWorker {
           this.position = value;
           this.positionDirty = true;
         }
+        // The last position is still sent once the stream has ended; a frame carries only a current one.
+        this.framePosition = typeof value === 'number' ? value : null;
         return;
       case 'duration':
         if (typeof value === 'number' && value !== this.lastDuration) {
@@ -500,7 +518,8 @@ class EngineWorker {
       return;
     }
     this.sequence += 1;
-    const pts = this.mpv.getPropertyDouble(this.handle!, 'time-pos') ?? Number.NaN;
+    // The observed position, drained this turn: reading the property would wait for the core.
+    const pts = this.framePosition ?? Number.NaN;
     writeFrameHeader(this.frames.slots[slot]!, { sessionId: this.setup.sessionId, sequence: this.sequence, width, height, stride, pts });
     this.post({ type: 'frame', slot, length: frameBytes(width, height) });
   }
@@ -551,18 +570,19 @@ class EngineWorker {
         this.check(this.mpv.command(handle, ['stop']), 'stop');
         return null;
       case 'seek': {
-        const tag = this.nextSeekTag++;
+        const tag = this.nextTag++;
         this.check(this.mpv.commandAsync(handle, ['seek', String(call.seconds), 'absolute'], tag), 'seek');
         // Well within the host's limit, which would end the session.
         const limit = Math.max(50, Math.floor(this.setup.callLimitMs / 2));
         this.seeks.push({ callId: id, tag, stage: 'sent', deadline: performance.now() + limit });
         return DEFERRED;
       }
+      // Answered by the core's reply as well: this thread keeps rendering meanwhile.
       case 'setProperty':
-        return this.setProperty(handle, call.property, call.value);
+        return this.queueSet(handle, call.property, call.value, id);
       case 'selectTrack': {
         const property = call.type === 'video' ? 'vid' : call.type === 'audio' ? 'aid' : 'sid';
-        return this.setProperty(handle, property, call.id);
+        return this.queueSet(handle, property, call.id, id);
       }
       case 'getTracks':
         return {
@@ -579,7 +599,8 @@ class EngineWorker {
         }
         this.viewWidth = call.width;
         this.viewHeight = call.height;
-        this.redrawWanted = this.loadedEntry !== null && call.width > 0;
+        // Only a stream whose picture exists has one to draw again: before it, a frame would be black.
+        this.redrawWanted = this.loadedEntry !== null && this.displayWidth > 0 && call.width > 0;
         return { width: call.width, height: call.height };
     }
   }
@@ -624,16 +645,27 @@ class EngineWorker {
     this.post({ type: 'opened', token: pending.token, loaded });
   }
 
-  /** The playlist entry being played (after a playlist expanded, not the first one). */
-  private currentEntry(): number | null {
-    if (!this.handle) return null;
-    const pos = this.mpv.getPropertyString(this.handle, 'playlist-playing-pos');
-    return this.entryAt(pos !== null && /^\d+$/.test(pos) ? Number(pos) : 0);
-  }
-
   private entryAt(index: number): number | null {
     const raw = this.handle ? this.mpv.getPropertyString(this.handle, `playlist/${index}/id`) : null;
     return raw !== null && /^\d+$/.test(raw) ? Number(raw) : null;
+  }
+
+  /**
+   * Sets a property without waiting for the core: a synchronous call on this
+   * thread, which also renders, stalls while the core waits for a render (up to
+   * the video output's 200 ms limit). The call is answered by the core's reply.
+   */
+  private queueSet(handle: MpvHandle, name: string, value: string, callId: number): typeof DEFERRED {
+    const tag = this.nextTag++;
+    this.check(this.mpv.commandAsync(handle, ['set', name, value], tag), name);
+    this.queuedSets.set(tag, { callId, what: name });
+    return DEFERRED;
+  }
+
+  private settleQueuedSet(tag: number, rc: number): void {
+    const queued = this.queuedSets.get(tag)!;
+    this.queuedSets.delete(tag);
+    this.answer(queued.callId, rc < 0 ? { kind: 'command-failed', message: `${queued.what}: ${this.mpv.errorString(rc)}` } : null);
   }
 
   private setProperty(handle: MpvHandle, name: string, value: string): null {
@@ -673,6 +705,8 @@ class EngineWorker {
     this.reportFailure();
     if (this.pendingOpen) this.settleOpen(false);
     for (const seek of this.seeks.splice(0)) this.answer(seek.callId, { kind: 'disposed', message: 'the session has ended' });
+    for (const queued of this.queuedSets.values()) this.answer(queued.callId, { kind: 'disposed', message: 'the session has ended' });
+    this.queuedSets.clear();
     this.release();
     this.frames.close();
     this.post({ type: 'closed' });

@@ -373,6 +373,11 @@ export class Libmpv {
     };
   }
 
+  /** The playlist entry a start-file event is about. */
+  decodeStartFile(data: bigint): number {
+    return Number(koffi.decode(data, 'int64_t') as number | bigint);
+  }
+
   decodeLogMessage(data: bigint): LogMessage {
     const raw = koffi.decode(data, this.t.logMessage) as {
       prefix: string | null;

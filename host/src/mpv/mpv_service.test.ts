@@ -142,6 +142,9 @@ describe('an on-demand stream over HTTP', () => {
 
     // With nothing loaded the engine refuses a seek.
     await expectBridgeError(bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 1 }), 'command-failed');
+    // A value the engine refuses is answered as refused, although the call does not wait for the core.
+    await expectBridgeError(bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'hr-seek', value: 'banana' }), 'command-failed');
+    await bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'hr-seek', value: 'yes' });
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
   test('seeks in a row while playing: after the answers only positions from the last target come; a seek past the end completes', async () => {

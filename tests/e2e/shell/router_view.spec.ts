@@ -46,13 +46,18 @@ async function open(page: Page) {
 }
 
 /** Navigates and gives the pages as they are in the same task, before any frame. */
-function go(page: Page, operation: Nav, route?: string, argument?: string): Promise<PageState[]> {
+async function go(page: Page, operation: Nav, route?: string, argument?: string): Promise<PageState[]> {
+  return (await goAndLog(page, operation, route, argument)).pages;
+}
+
+/** The same, with the log of that moment: a transition may be over by the next look. */
+function goAndLog(page: Page, operation: Nav, route?: string, argument?: string): Promise<{ pages: PageState[]; log: string[] }> {
   return page.evaluate(
     ([op, name, arg]) => {
       const { navigator } = (window as any).harness;
       if (op === 'back') navigator.back();
       else navigator[op](name, arg);
-      return (window as any).harness.pages();
+      return { pages: (window as any).harness.pages(), log: [...(window as any).harness.log] };
     },
     [operation, route, argument] as const,
   );
@@ -80,11 +85,12 @@ test('a pushed page slides over the one below, which is then hidden and inert bu
   expect(await log(page)).toEqual(['init list#1', 'ready list#1', 'init detail#2', 'ready detail#2']);
 
   // Back: the page below is in front at once; the popped one leaves, then closes.
-  expect(await go(page, 'back')).toEqual([
+  const back = await goAndLog(page, 'back');
+  expect(back.pages).toEqual([
     { route: '/list', role: 'top', inert: false, visible: true },
     { route: '/detail', role: 'exiting', inert: true, visible: true },
   ]);
-  expect(await log(page)).not.toContain('close detail#2');
+  expect(back.log).not.toContain('close detail#2');
   await expect.poll(() => pages(page)).toEqual([{ route: '/list', role: 'top', inert: false, visible: true }]);
   expect((await log(page)).filter((line) => line.startsWith('close'))).toEqual(['close detail#2']);
 });
@@ -98,7 +104,8 @@ test('replacing the history keeps the old page under the new one until its trans
     ['/detail', 'leaving'],
     ['/list', 'entering'],
   ]);
-  await expect(page.locator('.zn-page[data-role="entering"]')).toHaveText('list#3 again');
+  // The newest page of the route (its 250 ms transition may be over by the time this looks).
+  await expect(page.locator('.zn-page[data-route="/list"]').last()).toHaveText('list#3 again');
   await expect.poll(() => pages(page)).toEqual([{ route: '/list', role: 'top', inert: false, visible: true }]);
   const closes = (await log(page)).filter((line) => line.startsWith('close'));
   expect(closes).toEqual(['close detail#2', 'close list#1']);

@@ -7,6 +7,19 @@ import { startHost } from '../host/src/host.ts';
 import { memoryLog } from '../host/src/log.ts';
 import type { BenchChromium, BenchPage } from './playback_chromium.ts';
 
+/** The number after `name` on the command line, or `fallback`. */
+export function flag(name: string, fallback: number): number {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+/** A demo panel's size: all its channels, and those of its big category. */
+export interface PanelSize {
+  label: string;
+  channels: number;
+  bigCategory: number;
+}
+
 /** The value below which a share `q` of `values` lies (the nearest rank). */
 export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);

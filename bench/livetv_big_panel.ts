@@ -19,24 +19,14 @@ import { startDemoPanel, type DemoPanel } from '../demo-panel/src/demo_panel.ts'
 import { DEFAULT_BIG_CATEGORY } from '../demo-panel/src/cli_options.ts';
 import { BIG_CATEGORY_NAME } from '../demo-panel/src/catalogue.ts';
 import { buildApp } from '../tests/e2e/support/builds.ts';
-import { median, PAGE_KEY_HELPERS, quantile, withSignedInApp } from './bench_app.ts';
+import { flag, median, PAGE_KEY_HELPERS, type PanelSize, quantile, withSignedInApp } from './bench_app.ts';
 import { BenchChromium, type BenchPage } from './playback_chromium.ts';
 
-function flag(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const rounds = flag('--rounds', 2);
 const presses = flag('--presses', 400);
 const asJson = process.argv.includes('--json');
 const TILES_BEFORE_KEYS = 3000;
 const LOADING_WAIT_MS = 2000;
-
-interface PanelSize {
-  label: string;
-  channels: number;
-  bigCategory: number;
-}
 
 const SIZES: PanelSize[] = [
   { label: 'default', channels: 300 + DEFAULT_BIG_CATEGORY, bigCategory: DEFAULT_BIG_CATEGORY },

@@ -19,24 +19,14 @@ import { rm } from 'node:fs/promises';
 import { startDemoPanel, type DemoPanel } from '../demo-panel/src/demo_panel.ts';
 import { BIG_CATEGORY_NAME, isAdultCategoryName } from '../demo-panel/src/catalogue.ts';
 import { buildApp } from '../tests/e2e/support/builds.ts';
-import { median, PAGE_KEY_HELPERS, quantile, withSignedInApp } from './bench_app.ts';
+import { flag, median, PAGE_KEY_HELPERS, type PanelSize, quantile, withSignedInApp } from './bench_app.ts';
 import { BenchChromium, type BenchPage } from './playback_chromium.ts';
 
-function flag(name: string, fallback: number): number {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
-}
 const rounds = flag('--rounds', 2);
 const presses = flag('--presses', 300);
 const guideDelayMs = flag('--guide-delay', 0);
 const asJson = process.argv.includes('--json');
 const GUIDE_LIMIT = 4;
-
-interface PanelSize {
-  label: string;
-  channels: number;
-  bigCategory: number;
-}
 
 const SIZES: PanelSize[] = [
   { label: '5 000', channels: 5000, bigCategory: 1200 },

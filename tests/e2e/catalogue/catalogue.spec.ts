@@ -3,22 +3,13 @@
 import type { Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { rm } from 'node:fs/promises';
 import { sampleImageNames } from '../../../demo-panel/src/catalogue_images.ts';
-import { buildPage, expect, expectRoute, notice, test as appTest } from '../support/app_fixture.ts';
+import { builtPageFixture, expect, expectRoute, notice, test as appTest } from '../support/app_fixture.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 const test = appTest.extend<{ openSection: (route: string) => Promise<Page> }, { harnessDir: string }>({
-  harnessDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const outDir = await buildPage(join(here, 'harness'));
-      await use(outDir);
-      await rm(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
+  harnessDir: builtPageFixture(join(here, 'harness')),
   openSection: async ({ page, panel, harnessDir, launchHost }, use) => {
     await use(async (route) => {
       const sampleImages = sampleImageNames().map((name) => `${panel.url}images/sample/${name}`);

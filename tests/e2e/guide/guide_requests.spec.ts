@@ -19,7 +19,11 @@ test.describe('TV guide requests on a busy panel', () => {
     const screenRows = 7;
     expect(await rowsAnswered(page, screenRows)).toBe(screenRows);
     const todos = todosChannels(panel);
-    expect(new Set(guideRequestIds(panel).slice(0, screenRows))).toEqual(new Set(todos.slice(0, screenRows).map((s) => s.stream_id)));
+    // Requests leave in order but travel in parallel, so one sent while others were in flight
+    // may reach the panel ahead of them: the rows in view are among the first ones the panel
+    // saw, give or take the ones in flight.
+    const firstSeen = guideRequestIds(panel).slice(0, screenRows + GUIDE_LIMIT - 1);
+    expect(firstSeen).toEqual(expect.arrayContaining(todos.slice(0, screenRows).map((s) => s.stream_id)));
 
     // Down through the grid as fast as the keys come.
     await press(page, 'ArrowDown', 2);

@@ -1,24 +1,15 @@
 // Pictures as the app shows them: a real host and demo panel, tiles and a banner-sized
 // picture loaded through the host's image service.
-import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { logoSizeFor } from '../../../demo-panel/src/logos.ts';
-import { buildPage, expect, hostTest } from '../support/app_fixture.ts';
+import { builtPageFixture, expect, hostTest } from '../support/app_fixture.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 const test = hostTest.extend<{}, { pageDir: string; panel: DemoPanel }>({
-  pageDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const outDir = await buildPage(join(here, 'harness'));
-      await use(outDir);
-      await rm(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
+  pageDir: builtPageFixture(join(here, 'harness')),
   panel: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

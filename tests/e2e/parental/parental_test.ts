@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import type { Host } from '../../../host/src/host.ts';
 import { StorageService } from '../../../app/src/services/storage_service.ts';
-import { buildPage, expect, hostTest } from '../support/app_fixture.ts';
+import { builtPageFixture, expect, hostTest } from '../support/app_fixture.ts';
 
 export { notice } from '../support/app_fixture.ts';
 
@@ -34,15 +34,7 @@ interface WorkerFixtures {
 }
 
 export const test = hostTest.extend<{ open: (options?: OpenOptions) => Promise<Opened> }, WorkerFixtures>({
-  harnessDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const outDir = await buildPage(join(here, 'harness'));
-      await use(outDir);
-      await rm(outDir, { recursive: true, force: true });
-    },
-    { scope: 'worker', timeout: 120_000 },
-  ],
+  harnessDir: builtPageFixture(join(here, 'harness')),
   panels: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -5,29 +5,22 @@ import { initServices } from '../../../../app/src/app.tsx';
 import { MoviesController } from '../../../../app/src/controllers/movies_controller.ts';
 import { SeriesController } from '../../../../app/src/controllers/series_controller.ts';
 import { createBridgePlatform } from '../../../../app/src/platform/bridge_platform.ts';
-import { defaultFocusManager } from '../../../../app/src/toolkit/focus/focus_manager.ts';
-import { isBackKey } from '../../../../app/src/toolkit/focus/keys.ts';
-import { Navigator } from '../../../../app/src/toolkit/navigator.ts';
 import { registry } from '../../../../app/src/toolkit/registry.ts';
 import { PLATFORM } from '../../../../app/src/toolkit/registry_keys.ts';
 import { RouterView } from '../../../../app/src/toolkit/router_view.tsx';
 import { AppRoutes } from '../../../../app/src/utils/app_routes.ts';
 import { AppTheme } from '../../../../app/src/utils/app_theme.ts';
+import { startNavigator } from '../../support/harness_start.ts';
 
 async function main(root: HTMLElement): Promise<void> {
   AppTheme.install(AppTheme.darkTheme, document);
   const platform = await createBridgePlatform();
   registry.put(PLATFORM, platform);
   await initServices(platform, registry);
-  const navigator = new Navigator({ routes: AppRoutes.routes, registry, onExitRequest: () => {} });
-  registry.put(Navigator, navigator);
-  navigator.start(new URLSearchParams(location.search).get('route') ?? AppRoutes.movies);
-  const focus = defaultFocusManager();
-  focus.start();
-  focus.addRootKeyHandler((event) => {
-    if (event.phase !== 'down' || !isBackKey(event.key)) return 'ignored';
-    navigator.handleBackRequest();
-    return 'handled';
+  const navigator = startNavigator({
+    registry,
+    routes: AppRoutes.routes,
+    start: new URLSearchParams(location.search).get('route') ?? AppRoutes.movies,
   });
   // A details route pushed with the section's item at `index`, or with no argument at all.
   Object.assign(window, {

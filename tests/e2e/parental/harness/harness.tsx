@@ -11,8 +11,7 @@ import { SessionService } from '../../../../app/src/services/session_service.ts'
 import { StorageService } from '../../../../app/src/services/storage_service.ts';
 import { XtreamService } from '../../../../app/src/services/xtream_service.ts';
 import { focusable } from '../../../../app/src/toolkit/focus/focusable.tsx';
-import { defaultFocusManager } from '../../../../app/src/toolkit/focus/focus_manager.ts';
-import { isBackKey, isSelectKey } from '../../../../app/src/toolkit/focus/keys.ts';
+import { isSelectKey } from '../../../../app/src/toolkit/focus/keys.ts';
 import { createFocusNode, createHasPrimaryFocus } from '../../../../app/src/toolkit/focus/solid_focus.ts';
 import { Navigator, type RoutePage } from '../../../../app/src/toolkit/navigator.ts';
 import { registry } from '../../../../app/src/toolkit/registry.ts';
@@ -21,6 +20,7 @@ import { RouterView, useRouteEntry } from '../../../../app/src/toolkit/router_vi
 import { ADULT_GATE_CALLERS, runAdultContentGate } from '../../../../app/src/utils/adult_content_gate.ts';
 import { AppTheme } from '../../../../app/src/utils/app_theme.ts';
 import { toggleParentalControl } from '../../../../app/src/utils/parental_control_flows.ts';
+import { signInStoredAccount, startNavigator } from '../../support/harness_start.ts';
 
 void focusable;
 
@@ -113,25 +113,8 @@ async function main(root: HTMLElement): Promise<void> {
   await initServices(platform, registry);
   registerXtreamService(registry);
 
-  // The loading check's part: the stored account, signed in with the panel.
-  const storage = registry.find(StorageService);
-  const username = storage.getUsername();
-  const password = storage.getPassword();
-  if (username !== null && password !== null) {
-    const user = await registry.find(XtreamService).authenticateUser(username, password);
-    if (user) registry.find(SessionService).startSession(user);
-  }
-
-  const navigator = new Navigator({ routes, registry, onExitRequest: () => {} });
-  registry.put(Navigator, navigator);
-  navigator.start('/harness');
-  const focus = defaultFocusManager();
-  focus.start();
-  focus.addRootKeyHandler((event) => {
-    if (event.phase !== 'down' || !isBackKey(event.key)) return 'ignored';
-    navigator.handleBackRequest();
-    return 'handled';
-  });
+  await signInStoredAccount(registry);
+  const navigator = startNavigator({ registry, routes, start: '/harness' });
   render(
     () => (
       <div data-testid="history" data-history={navigator.history().map((entry) => entry.name).join(',')}>

@@ -7,12 +7,8 @@ import { initServices } from '../../../../app/src/app.tsx';
 import { registerXtreamService } from '../../../../app/src/bindings/loading_binding.ts';
 import { initPlayback } from '../../../../app/src/core/player/playback_init.ts';
 import { createBridgePlatform } from '../../../../app/src/platform/bridge_platform.ts';
-import { SessionService } from '../../../../app/src/services/session_service.ts';
-import { StorageService } from '../../../../app/src/services/storage_service.ts';
-import { XtreamService } from '../../../../app/src/services/xtream_service.ts';
 import { focusable } from '../../../../app/src/toolkit/focus/focusable.tsx';
-import { defaultFocusManager } from '../../../../app/src/toolkit/focus/focus_manager.ts';
-import { isBackKey, isSelectKey } from '../../../../app/src/toolkit/focus/keys.ts';
+import { isSelectKey } from '../../../../app/src/toolkit/focus/keys.ts';
 import { createFocusNode, createHasPrimaryFocus } from '../../../../app/src/toolkit/focus/solid_focus.ts';
 import { Navigator, type RoutePage } from '../../../../app/src/toolkit/navigator.ts';
 import { registry } from '../../../../app/src/toolkit/registry.ts';
@@ -21,6 +17,7 @@ import { RouterView } from '../../../../app/src/toolkit/router_view.tsx';
 import { AppRoutes } from '../../../../app/src/utils/app_routes.ts';
 import { AppTheme } from '../../../../app/src/utils/app_theme.ts';
 import { AutoScrollText } from '../../../../app/src/widgets/player/auto_scroll_text.tsx';
+import { signInStoredAccount, startNavigator } from '../../support/harness_start.ts';
 
 void focusable;
 
@@ -93,25 +90,8 @@ async function main(root: HTMLElement): Promise<void> {
   AppTheme.install(AppTheme.darkTheme, document);
   registerXtreamService(registry);
 
-  // The loading check's part: the stored account, signed in with the panel.
-  const storage = registry.find(StorageService);
-  const username = storage.getUsername();
-  const password = storage.getPassword();
-  if (username !== null && password !== null) {
-    const user = await registry.find(XtreamService).authenticateUser(username, password);
-    if (user) registry.find(SessionService).startSession(user);
-  }
-
-  const navigator = new Navigator({ routes, registry, onExitRequest: () => {}, log: (m) => platform.logger.log(m) });
-  registry.put(Navigator, navigator);
-  navigator.start('/tiles');
-  const focus = defaultFocusManager();
-  focus.start();
-  focus.addRootKeyHandler((event) => {
-    if (event.phase !== 'down' || !isBackKey(event.key)) return 'ignored';
-    navigator.handleBackRequest();
-    return 'handled';
-  });
+  await signInStoredAccount(registry);
+  const navigator = startNavigator({ registry, routes, start: '/tiles', log: (m) => platform.logger.log(m) });
   render(
     () => (
       <div

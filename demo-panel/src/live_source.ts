@@ -82,6 +82,8 @@ export class LiveSource extends EventEmitter {
   lastWatched = 0;
   private process: GuardedProcess | undefined;
   private starting: Promise<void> | undefined;
+  /** Encoders told to stop that have not exited yet. */
+  private readonly stopping = new Set<Promise<void>>();
   private lastError = '';
   private readonly pacingTimers = new Set<NodeJS.Timeout>();
   private disposed = false;
@@ -203,6 +205,8 @@ export class LiveSource extends EventEmitter {
   async dispose(): Promise<void> {
     this.disposed = true;
     await this.stop('panel closing');
+    // An encoder the idle sweep stopped a moment ago may still be on its way out.
+    await Promise.all(this.stopping);
   }
 
   async stop(reason: string): Promise<void> {
@@ -210,7 +214,13 @@ export class LiveSource extends EventEmitter {
     if (!child) return;
     this.process = undefined;
     this.clearPacing();
-    await child.stop();
+    const exited = child.stop();
+    this.stopping.add(exited);
+    try {
+      await exited;
+    } finally {
+      this.stopping.delete(exited);
+    }
     this.options.log(`⏹ live source ${this.info.name} stopped (${reason})`);
     this.emit('exit');
   }

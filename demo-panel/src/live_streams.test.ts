@@ -39,8 +39,19 @@ describe('live channels', () => {
   }, 60_000);
   afterAll(async () => {
     await panel.close();
-    // Every encoder process group that ever ran is gone.
-    for (const pid of seenPids) expect(() => process.kill(-pid, 0)).toThrow();
+    // Every encoder process group that ever ran is gone. A group that needed SIGKILL leaves
+    // its members to be reaped by init, which takes a moment after the shell has exited.
+    const groupAlive = (pid: number) => {
+      try {
+        process.kill(-pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const deadline = Date.now() + 5000;
+    while ([...seenPids].some(groupAlive) && Date.now() < deadline) await sleep(100);
+    expect([...seenPids].filter(groupAlive)).toEqual([]);
   });
 
   it('opens with a few MPEG-TS segments, then advances every 2 seconds', async () => {

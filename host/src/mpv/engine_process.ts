@@ -48,7 +48,9 @@ interface PendingSeek {
   callId: number;
   /** The command's reply userdata. */
   tag: number;
-  stage: 'sent' | 'accepted' | 'started';
+  /** `held`: not given to the core yet, as the stream has not started playing. */
+  stage: 'held' | 'sent' | 'accepted' | 'started';
+  seconds: number;
   /** Answered by then in any case: the host gives a session up that does not answer. */
   deadline: number;
 }
@@ -94,6 +96,11 @@ class EngineWorker {
   private pendingOpen: PendingOpen | null = null;
   /** The playlist entry of the stream that is loaded (after file-loaded), if any. */
   private loadedEntry: number | null = null;
+  /**
+   * Whether the loaded stream has started playing. The core drops a seek it takes between
+   * loading a file and that start (no seek event, no move), so seeks wait for it.
+   */
+  private restarted = false;
   private readonly logBook = new EngineLogBook();
   private readonly seeks: PendingSeek[] = [];
   /** Property and track calls queued to the core (see queueSet), by their reply's userdata. */
@@ -279,13 +286,16 @@ class EngineWorker {
           this.settleQueuedSet(tag, event.error);
           return;
         }
-        const seek = this.seeks.find((s) => s.tag === tag);
-        if (!seek) return;
-        if (event.error < 0) {
-          this.seeks.splice(this.seeks.indexOf(seek), 1);
-          this.answer(seek.callId, { kind: 'command-failed', message: `seek: ${this.mpv.errorString(event.error)}` });
-        } else {
-          seek.stage = 'accepted';
+        // Seeks held while the stream started share the one command sent for the last of them.
+        const tagged = this.seeks.filter((s) => s.tag === tag && s.stage === 'sent');
+        if (tagged.length === 0) return;
+        for (const seek of tagged) {
+          if (event.error < 0) {
+            this.seeks.splice(this.seeks.indexOf(seek), 1);
+            this.answer(seek.callId, { kind: 'command-failed', message: `seek: ${this.mpv.errorString(event.error)}` });
+          } else {
+            seek.stage = 'accepted';
+          }
         }
         return;
       }
@@ -294,6 +304,10 @@ class EngineWorker {
         return;
       case MpvEventId.playbackRestart:
         this.settleSeeks((seek) => seek.stage === 'started', true);
+        if (!this.restarted && this.loadedEntry !== null) {
+          this.restarted = true;
+          this.sendHeldSeeks();
+        }
         return;
       case MpvEventId.logMessage: {
         if (!data) return;
@@ -313,6 +327,7 @@ class EngineWorker {
         // would block this thread, which also renders, while the core waits for a render.
         const entry = this.startedEntry;
         this.loadedEntry = entry;
+        this.restarted = false;
         this.emit({ type: 'loaded' });
         this.updatePlaying();
         for (const text of this.logBook.takeLoadErrors()) this.emitError('stream', text);
@@ -570,11 +585,12 @@ class EngineWorker {
         this.check(this.mpv.command(handle, ['stop']), 'stop');
         return null;
       case 'seek': {
-        const tag = this.nextTag++;
-        this.check(this.mpv.commandAsync(handle, ['seek', String(call.seconds), 'absolute'], tag), 'seek');
         // Well within the host's limit, which would end the session.
         const limit = Math.max(50, Math.floor(this.setup.callLimitMs / 2));
-        this.seeks.push({ callId: id, tag, stage: 'sent', deadline: performance.now() + limit });
+        const seek: PendingSeek = { callId: id, tag: -1, stage: 'held', seconds: call.seconds, deadline: performance.now() + limit };
+        // With nothing loaded the core refuses it, which is the answer.
+        if (this.loadedEntry === null || this.restarted) this.sendSeek(handle, [seek]);
+        this.seeks.push(seek);
         return DEFERRED;
       }
       // Answered by the core's reply as well: this thread keeps rendering meanwhile.
@@ -605,6 +621,29 @@ class EngineWorker {
     }
   }
 
+  /** Gives the core one seek, to the target of the last of `seeks`, which all wait for it. */
+  private sendSeek(handle: MpvHandle, seeks: PendingSeek[]): void {
+    const tag = this.nextTag++;
+    this.check(this.mpv.commandAsync(handle, ['seek', String(seeks.at(-1)!.seconds), 'absolute'], tag), 'seek');
+    for (const seek of seeks) {
+      seek.tag = tag;
+      seek.stage = 'sent';
+    }
+  }
+
+  private sendHeldSeeks(): void {
+    const held = this.seeks.filter((seek) => seek.stage === 'held');
+    if (held.length === 0 || !this.handle) return;
+    try {
+      this.sendSeek(this.handle, held);
+    } catch (error) {
+      for (const seek of held) {
+        this.seeks.splice(this.seeks.indexOf(seek), 1);
+        this.answer(seek.callId, { kind: 'command-failed', message: (error as Error).message });
+      }
+    }
+  }
+
   private open(handle: MpvHandle, request: OpenRequest, token: number): void {
     if (this.pendingOpen) this.settleOpen(false);
     // Seeks in the stream this one replaces are over.
@@ -621,6 +660,7 @@ class EngineWorker {
     this.logBook.reset();
     this.logBook.setSecret(request.url);
     this.loadedEntry = null;
+    this.restarted = false;
     this.check(this.mpv.command(handle, ['loadfile', request.url, 'replace']), 'loadfile');
     // loadfile has replaced the playlist by now: its only entry is this stream.
     const entry = this.entryAt(0);

@@ -113,4 +113,23 @@ describe('FrameSender', () => {
     expect(returned).toEqual([1]);
     expect(sender.stats.sent).toBe(0);
   });
+
+  test('a socket closed with a frame on its way that never calls back: the frame is given back and the next goes out on the new socket', () => {
+    const stream = new HeldSocket();
+    const socket = new HeldSocket();
+    const returned: number[] = [];
+    const sender = new FrameSender(stream, (b) => returned.push(tagOf(b)));
+    sender.offer(frame(1), 16);
+    sender.useSocket(socket);
+    sender.offer(frame(2), 16);
+    expect(socket.sent).toEqual([]);
+    sender.abandon(socket);
+    expect(returned).toEqual([]);
+    sender.abandon(stream);
+    expect(returned).toEqual([1]);
+    expect(socket.sent.map((s) => s.first)).toEqual([2]);
+    // A late call back changes nothing.
+    stream.sent[0]!.complete(new Error('closed'));
+    expect(returned).toEqual([1]);
+  });
 });

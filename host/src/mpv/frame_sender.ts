@@ -32,6 +32,8 @@ export class FrameSender {
   private readonly giveBack: (buffer: ArrayBuffer) => void;
   private waiting: Frame | null = null;
   private inFlight = false;
+  /** Where the frame on its way went, and how to finish it. */
+  private inFlightOn: { socket: FrameSocket; finish: () => void } | null = null;
   private retry: NodeJS.Timeout | null = null;
   private disposed = false;
   private whenIdle: (() => void) | null = null;
@@ -59,6 +61,14 @@ export class FrameSender {
 
   get currentSocket(): FrameSocket {
     return this.socket;
+  }
+
+  /**
+   * The socket is closed for good: a frame on its way there is finished now, as a write
+   * cut off by the close does not always call back, and the frames would stop for ever.
+   */
+  abandon(socket: FrameSocket): void {
+    if (this.inFlightOn?.socket === socket) this.inFlightOn.finish();
   }
 
   /** Resolves once no frame is on its way (the socket has let go of every one sent). */
@@ -104,6 +114,7 @@ export class FrameSender {
       if (finished) return;
       finished = true;
       this.inFlight = false;
+      this.inFlightOn = null;
       // The socket no longer reads the bytes: the buffer may be drawn into again.
       this.giveBack(frame.buffer);
       const idle = this.whenIdle;
@@ -111,6 +122,7 @@ export class FrameSender {
       idle?.();
       this.pump();
     };
+    this.inFlightOn = { socket: this.socket, finish: done };
     try {
       this.socket.send(data, { binary: true }, (error) => {
         if (!error) this.stats.sent += 1;

@@ -164,6 +164,7 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     session.frames.useSocket(stream);
     res.on('close', () => {
       if (session.frames.currentSocket === stream) session.frames.useSocket(session.client.socket);
+      session.frames.abandon(stream);
       if (session.frameStream === res) session.frameStream = null;
     });
   });

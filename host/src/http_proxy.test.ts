@@ -5,6 +5,7 @@ import { startMisbehavingUpstream, type MisbehavingUpstream } from '../test/misb
 import { startTestHost, type TestHost } from '../test/test_host.ts';
 import { HttpProxy } from './http_proxy.ts';
 import { memoryLog } from './log.ts';
+import { REFUSED_ORIGIN } from '../../tests/support/ports.ts';
 
 let host: TestHost;
 let upstream: http.Server;
@@ -55,10 +56,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  const closedServer = http.createServer();
-  await new Promise<void>((resolve) => closedServer.listen(0, '127.0.0.1', resolve));
-  refusedBase = `http://127.0.0.1:${(closedServer.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closedServer.close(resolve));
+  refusedBase = REFUSED_ORIGIN;
   host = await startTestHost({ httpTimeoutMs: 400, httpMaxBytes: 1000 });
   odd = await startMisbehavingUpstream();
 });

@@ -9,6 +9,7 @@ import {
   rewritePlaylist,
 } from './media_proxy.ts';
 import { startMisbehavingUpstream, type MisbehavingUpstream } from '../test/misbehaving_upstream.ts';
+import { REFUSED_ORIGIN } from '../../tests/support/ports.ts';
 
 interface Seen {
   path: string;
@@ -234,10 +235,7 @@ describe('media proxy', () => {
 
   it('answers 502 with a kind when the upstream fails, and logs no credentials', async () => {
     logLines.length = 0;
-    const closed = http.createServer();
-    const closedBase = await listen(closed);
-    await new Promise((r) => closed.close(r));
-    const refused = await fetch(proxied(`${closedBase}/live/user/secret/2.m3u8`));
+    const refused = await fetch(proxied(`${REFUSED_ORIGIN}/live/user/secret/2.m3u8`));
     expect(refused.status).toBe(502);
     expect(refused.headers.get('x-proxy-error')).toBe('unreachable');
 

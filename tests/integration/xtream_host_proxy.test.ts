@@ -8,6 +8,7 @@ import type { BridgePlatform } from '../../app/src/platform/bridge_platform.ts';
 import { MemoryLogger } from '../../app/src/platform/memory_platform.ts';
 import { XtreamService } from '../../app/src/services/xtream_service.ts';
 import { connectPagePlatform } from './support/page_platform.ts';
+import { REFUSED_ORIGIN } from '../support/ports.ts';
 
 let host: TestHost;
 let panel: DemoPanel;
@@ -44,14 +45,10 @@ describe('XtreamService through the host proxy', () => {
   });
 
   it('tells no answer and a time-out from a rejection', async () => {
-    const probe = createServer();
-    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-    const closedPort = (probe.address() as AddressInfo).port;
-    await new Promise((done) => probe.close(done));
     const silent = createServer(() => {});
     await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
     try {
-      const gone = client(`http://127.0.0.1:${closedPort}/`);
+      const gone = client(`${REFUSED_ORIGIN}/`);
       expect(await gone.xtream.authenticateUserDetailed('amp', 'p&ss#w0rd')).toMatchObject({ kind: 'failed', error: { kind: 'unreachable' } });
       const slow = client(`http://127.0.0.1:${(silent.address() as AddressInfo).port}/`);
       expect(await slow.xtream.authenticateUserDetailed('amp', 'p&ss#w0rd')).toMatchObject({ kind: 'failed', error: { kind: 'timeout' } });

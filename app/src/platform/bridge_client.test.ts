@@ -1,7 +1,7 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeCallError, BridgeClient } from './bridge_client';
 import { NodeWebSocket as WebSocket, startTestBridgeHost, TestErrorReply, type TestBridgeHost } from './bridge_test_host';
+import { REFUSED_PORT } from '../../../tests/support/ports.ts';
 
 let host: TestBridgeHost | null = null;
 afterEach(async () => {
@@ -104,10 +104,6 @@ describe('BridgeClient', () => {
   });
 
   it('fails to connect where nothing listens', async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as { port: number };
-    await new Promise((resolve) => probe.close(resolve));
-    await expect(BridgeClient.connect(`ws://127.0.0.1:${port}/bridge`, WebSocket)).rejects.toMatchObject({ kind: 'unreachable' });
+    await expect(BridgeClient.connect(`ws://127.0.0.1:${REFUSED_PORT}/bridge`, WebSocket)).rejects.toMatchObject({ kind: 'unreachable' });
   });
 });

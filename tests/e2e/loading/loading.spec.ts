@@ -10,6 +10,7 @@ import {
   SAMPLE_RECENTS,
   test,
 } from '../support/app_fixture.ts';
+import { REFUSED_ORIGIN } from '../../support/ports.ts';
 
 const LISTS = { favorites: SAMPLE_FAVORITES, recents: SAMPLE_RECENTS };
 
@@ -99,8 +100,7 @@ for (const [account, expiry] of [
 test.describe('panel unreachable', () => {
   for (const key of ['Escape', 'Enter']) {
     test(`keeps everything, says so, and ${key} opens the login screen with the data kept`, async ({ page, openApp }) => {
-      const dead = await deadAddress();
-      const app = await openApp({ panelUrl: dead.url, stored: { username: 'demo', password: 'demo', ...LISTS } });
+      const app = await openApp({ panelUrl: `${REFUSED_ORIGIN}/`, stored: { username: 'demo', password: 'demo', ...LISTS } });
       // The splash video plays first; the check starts when the loading screen is shown.
       await expectRoute(page, '/loading', 15_000);
       const top = notice(page, 'top');

@@ -1,7 +1,8 @@
 // The login screen driven with keys like a viewer, against a real host and panel.
 import type { Page } from '@playwright/test';
-import { deadAddress, expect, expectRoute, focusedLabel, notice, test, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
+import { expect, expectRoute, focusedLabel, notice, test, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
 import { startScriptedPanel, type ScriptedPanel } from './scripted_panel.ts';
+import { REFUSED_ORIGIN } from '../../support/ports.ts';
 
 const USER = 'login-username';
 const PASS = 'login-password';
@@ -183,7 +184,7 @@ test.describe('signing in', () => {
   });
 
   test('an unreachable panel gives the same notice', async ({ page, openApp }) => {
-    await openWithKeyboard(page, openApp, (await deadAddress()).url);
+    await openWithKeyboard(page, openApp, `${REFUSED_ORIGIN}/`);
     await fill(page, 'demo', 'demo');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');

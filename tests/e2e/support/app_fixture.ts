@@ -166,7 +166,10 @@ export function focusedLabel(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
 }
 
-/** An address on loopback where nothing listens. */
+/**
+ * An address on loopback where nothing listens yet, for a test that starts a server on it
+ * later; where nothing should ever listen, `REFUSED_ORIGIN` is the sure one.
+ */
 export async function deadAddress(): Promise<{ url: string; port: number }> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -122,9 +122,13 @@ class BridgeCredentialStore implements CredentialStore {
   }
 }
 
-/** The body's bytes, and its text decoded while the bytes arrive. */
-async function readBody(response: Response, contentType: string): Promise<{ body: Uint8Array; text?: string }> {
-  if (!response.body) return { body: new Uint8Array(await response.arrayBuffer()) };
+/**
+ * The answer with its text decoded while the bytes arrive. The bytes are joined into one
+ * body only if someone reads them: with the text there, nobody does, and a channel list of
+ * tens of megabytes is not copied again.
+ */
+async function readAnswer(response: Response, status: number, contentType: string): Promise<HttpResponse> {
+  if (!response.body) return { status, contentType, body: new Uint8Array(await response.arrayBuffer()) };
   const decoder = new BodyTextDecoder(contentType);
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -136,16 +140,28 @@ async function readBody(response: Response, contentType: string): Promise<{ body
     length += value.length;
     decoder.push(value);
   }
-  const body = chunks.length === 1 ? chunks[0]! : new Uint8Array(length);
-  if (chunks.length !== 1) {
+  let joined: Uint8Array | undefined;
+  const join = (): Uint8Array => {
+    if (joined) return joined;
+    if (chunks.length === 1) return (joined = chunks[0]!);
+    joined = new Uint8Array(length);
     let offset = 0;
     for (const chunk of chunks) {
-      body.set(chunk, offset);
+      joined.set(chunk, offset);
       offset += chunk.length;
     }
-  }
+    return joined;
+  };
   const text = decoder.finish();
-  return text === null ? { body } : { body, text };
+  if (text === null) return { status, contentType, body: join() };
+  return {
+    status,
+    contentType,
+    text,
+    get body() {
+      return join();
+    },
+  };
 }
 
 const FAILURE_KINDS: readonly HttpFailureKind[] = ['timeout', 'unreachable', 'too-large', 'bad-url'];
@@ -172,7 +188,7 @@ export class ProxyHttpClient implements HttpClient {
     if (response.status === 200 && upstream !== null && /^\d{3}$/.test(upstream)) {
       const contentType = response.headers.get('content-type') ?? '';
       try {
-        return { status: Number(upstream), contentType, ...(await readBody(response, contentType)) };
+        return await readAnswer(response, Number(upstream), contentType);
       } catch {
         throw new HttpRequestError('unreachable', 'the answer was cut off');
       }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { StorageService } from '../../../app/src/services/storage_service.ts';
 import type { Host } from '../../../host/src/host.ts';
-import { expect, expectRoute, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
+import { captureStream, expect, expectRoute, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, notice } from '../support/app_fixture.ts';
 
@@ -32,20 +32,7 @@ async function shapedCatalogues(dir: string): Promise<void> {
   await mkdir(join(dir, 'none'));
   const categories = NINE_CATEGORIES.map((name, i) => ({ category_id: String(i + 1), category_name: name, parent_id: 0 }));
   const streams = categories.flatMap((c, i) =>
-    Array.from({ length: 3 }, (_, j) => ({
-      num: i * 3 + j + 1,
-      name: `${c.category_name} ${j + 1}`,
-      stream_type: 'live',
-      stream_id: 100 * (i + 1) + j,
-      stream_icon: '',
-      epg_channel_id: null,
-      added: '1546300800',
-      category_id: c.category_id,
-      custom_sid: null,
-      tv_archive: 0,
-      direct_source: '',
-      tv_archive_duration: 0,
-    })),
+    Array.from({ length: 3 }, (_, j) => captureStream(i * 3 + j + 1, `${c.category_name} ${j + 1}`, 100 * (i + 1) + j, c.category_id)),
   );
   await writeFile(join(dir, 'nine', 'get_live_categories.json'), JSON.stringify(categories));
   await writeFile(join(dir, 'nine', 'get_live_streams.json'), JSON.stringify(streams));

@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { expect, expectRoute, pressKey, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
+import { captureStream, expect, expectRoute, pressKey, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press, pressRemoteBack } from '../support/app_fixture.ts';
 
@@ -30,20 +30,7 @@ export const CHANNELS: Array<[name: string, category: string]> = [
 
 async function writeCatalogue(dir: string): Promise<void> {
   await mkdir(join(dir, 'search'));
-  const streams = CHANNELS.map(([name, category], i) => ({
-    num: i + 1,
-    name,
-    stream_type: 'live',
-    stream_id: 5000 + i,
-    stream_icon: '',
-    epg_channel_id: null,
-    added: '1546300800',
-    category_id: category,
-    custom_sid: null,
-    tv_archive: 0,
-    direct_source: '',
-    tv_archive_duration: 0,
-  }));
+  const streams = CHANNELS.map(([name, category], i) => captureStream(i + 1, name, 5000 + i, category));
   await writeFile(join(dir, 'search', 'get_live_categories.json'), JSON.stringify(CATEGORIES));
   await writeFile(join(dir, 'search', 'get_live_streams.json'), JSON.stringify(streams));
 }

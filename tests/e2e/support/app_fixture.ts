@@ -148,6 +148,24 @@ export const test = hostTest.extend<{ openApp: (options?: OpenOptions) => Promis
 
 export { expect };
 
+/** A live channel as a panel's get_live_streams answer lists it, for replayed captures. */
+export function captureStream(num: number, name: string, streamId: number, categoryId: string): Record<string, unknown> {
+  return {
+    num,
+    name,
+    stream_type: 'live',
+    stream_id: streamId,
+    stream_icon: '',
+    epg_channel_id: null,
+    added: '1546300800',
+    category_id: categoryId,
+    custom_sid: null,
+    tv_archive: 0,
+    direct_source: '',
+    tv_archive_duration: 0,
+  };
+}
+
 export const SAMPLE_FAVORITES = JSON.stringify([{ name: 'Canal Uno', posterUrl: '', streamId: 1, adult: false }]);
 export const SAMPLE_RECENTS = JSON.stringify([{ name: 'Canal Dos', posterUrl: '', streamId: 2, adult: false }]);
 

@@ -11,6 +11,7 @@ import { isBackKey } from './toolkit/focus/keys';
 import { Navigator } from './toolkit/navigator';
 import type { Registry } from './toolkit/registry';
 import { RouterView } from './toolkit/router_view';
+import { ROUTE_TABLE } from './route_table';
 import { AppRoutes } from './utils/app_routes';
 import { AppTheme, type ThemeData } from './utils/app_theme';
 
@@ -42,7 +43,7 @@ export function MyApp(props: MyAppProps): JSX.Element {
   AppTheme.install(theme, document);
 
   const navigator = new Navigator({
-    routes: AppRoutes.routes,
+    routes: ROUTE_TABLE,
     registry,
     log,
     onExitRequest: () => {

@@ -16,6 +16,7 @@ import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { RouteController } from '../toolkit/route_controller';
 import { isAdultCategoryName } from '../utils/adult_category';
 import type { ADULT_GATE_CALLERS } from '../utils/adult_content_gate';
+import { AppRoutes } from '../utils/app_routes';
 import type { IgnoreNextBackFlag } from '../widgets/double_tap_to_exit';
 import { RecordController, type PlayerRouteArguments } from './record_controller';
 
@@ -27,10 +28,6 @@ export const GRID_REFRESH_DELAY_MS = 100;
 export const BANNER_SIZE = 4;
 export const FAVORITE_DESCRIPTION = 'Canal favorito. Tu programación preferida.';
 export const LIVE_DESCRIPTION = 'Canal en vivo. Disfruta de la mejor programación.';
-
-// The route table imports the bindings, which import this file: the names alone avoid the cycle.
-const LIVE_TV_ROUTE = '/live-tv';
-const PLAYER_ROUTE = '/player';
 
 /** By name compared after lower-casing, in plain code-unit order; equal names keep their order. */
 export function sortStreamsByName(streams: readonly LiveStream[]): LiveStream[] {
@@ -383,13 +380,13 @@ export class LiveTvController extends RouteController {
 
   private _openPlayer(args: PlayerRouteArguments): void {
     if (this._closed) return;
-    this.navigator().push(PLAYER_ROUTE, args);
+    this.navigator().push(AppRoutes.player, args);
   }
 
   private _routeArgument(): unknown {
     try {
       const current = this.navigator().current;
-      return current?.name === LIVE_TV_ROUTE ? current.argument : undefined;
+      return current?.name === AppRoutes.liveTv ? current.argument : undefined;
     } catch {
       return undefined;
     }

@@ -3,14 +3,15 @@
 import { createSignal, type Accessor, type Setter } from 'solid-js';
 import { Controller } from '../toolkit/registry';
 import type { PageTransition } from '../toolkit/navigator';
+import { AppRoutes } from '../utils/app_routes';
 
 /** Positions of the sections in the main header; other routes have none. */
 export const ROUTE_ORDER: Readonly<Record<string, number>> = Object.freeze({
-  '/live-tv': 0,
-  '/search': 1,
-  '/tv-guide': 2,
-  '/record': 3,
-  '/settings': 4,
+  [AppRoutes.liveTv]: 0,
+  [AppRoutes.search]: 1,
+  [AppRoutes.tvGuide]: 2,
+  [AppRoutes.record]: 3,
+  [AppRoutes.settings]: 4,
 });
 
 export type SectionTransition = Extract<PageTransition, 'slideFromRightFade' | 'slideFromLeftFade' | 'none'>;
@@ -39,7 +40,7 @@ export class NavigationController extends Controller {
 
   constructor() {
     super();
-    [this.history, this._setHistory] = createSignal<readonly string[]>(['/live-tv']);
+    [this.history, this._setHistory] = createSignal<readonly string[]>([AppRoutes.liveTv]);
   }
 
   /** Only ever grows; only its last entry is read. */

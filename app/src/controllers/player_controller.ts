@@ -28,10 +28,8 @@ import { FocusScopeNode } from '../toolkit/focus/focus_scope_node';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { RouteController } from '../toolkit/route_controller';
 import { isAdultCategoryName } from '../utils/adult_category';
+import { AppRoutes } from '../utils/app_routes';
 import { RecordController, type RecordChannel } from './record_controller';
-
-// The route table imports the bindings, which import this file: the names alone avoid the cycle.
-export const PLAYER_ERROR_ROUTE = '/player-error';
 
 export const DEFAULT_BUFFER_BYTES = 33554432;
 export const HIDE_CONTROLS_MS = 3000;
@@ -724,7 +722,7 @@ export class PlayerController extends RouteController {
     this._failed = true;
     const navigator = this.navigator();
     const args: PlayerErrorArguments = { message, onBack: () => navigator.back() };
-    navigator.replace(PLAYER_ERROR_ROUTE, args);
+    navigator.replace(AppRoutes.playerError, args);
   }
 
   // ---- backend switch and configuration -------------------------------------------------------

@@ -9,6 +9,7 @@ import { FocusNode } from '../toolkit/focus/focus_node';
 import { showNotice, type NoticeOptions } from '../toolkit/notices';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { RouteController } from '../toolkit/route_controller';
+import { AppRoutes } from '../utils/app_routes';
 import {
   configureParentalControl,
   hasAdultContentAccess,
@@ -18,8 +19,6 @@ import {
 } from '../utils/parental_control_flows';
 import { RecordController } from './record_controller';
 
-// The route table imports the bindings, which import this file: the name alone avoids the cycle.
-const LOADING_ROUTE = '/loading';
 export const NOT_AVAILABLE = 'N/A';
 /** The largest instant a date can hold, in ms either side of 1970. */
 const MAX_DATE_MS = 8_640_000_000_000_000;
@@ -160,7 +159,7 @@ export class ProfileController extends RouteController {
     await this._recordController.clearAllFavorites();
     await this._recordController.clearAllRecents();
     this._sessionService.endSession();
-    this.navigator().replaceAll(LOADING_ROUTE);
+    this.navigator().replaceAll(AppRoutes.loading);
   }
 
   private readonly _changed = (enabled: boolean): void => {

@@ -8,6 +8,7 @@ import { describeError } from '../toolkit/describe_error';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { Navigator } from '../toolkit/navigator';
 import { Controller, registry as appRegistry, type Registry } from '../toolkit/registry';
+import { AppRoutes } from '../utils/app_routes';
 
 /** One favourite or recent: {"name", "posterUrl", "streamId", "adult"}, plus whatever else was stored. */
 export type RecordEntry = Record<string, unknown>;
@@ -89,9 +90,6 @@ export function playerArgumentsFor(entry: Readonly<RecordEntry>): PlayerRouteArg
 function entryFor(channel: Readonly<Record<string, unknown>>, isAdult: boolean): RecordEntry {
   return { ...channel, adult: isAdult };
 }
-
-// The route table imports the bindings, which import this file: the name alone avoids the cycle.
-const PLAYER_ROUTE = '/player';
 
 type ListName = 'favorites' | 'recents';
 
@@ -238,7 +236,7 @@ export class RecordController extends Controller {
 
   private openPlayer(entry: Readonly<RecordEntry>): void {
     try {
-      this.registry.find(Navigator).push(PLAYER_ROUTE, playerArgumentsFor(entry));
+      this.registry.find(Navigator).push(AppRoutes.player, playerArgumentsFor(entry));
     } catch (error) {
       this.log('Error opening player: ' + describeError(error));
     }

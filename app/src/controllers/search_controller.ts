@@ -15,10 +15,8 @@ import { afterNextFrame } from '../toolkit/schedule';
 import { TextEditingController } from '../toolkit/text_editing';
 import { isAdultCategoryName } from '../utils/adult_category';
 import { runAdultGateOnDemand } from '../utils/adult_gate_loader';
+import { AppRoutes } from '../utils/app_routes';
 import type { PlayerRouteArguments } from './record_controller';
-
-// The route table imports the bindings, which import this file: the name alone avoids the cycle.
-const PLAYER_ROUTE = '/player';
 
 /** The channels whose lower-cased name contains `query` (already lower-cased, not trimmed), in their order. */
 export function matchingStreams(streams: readonly LiveStream[], query: string): LiveStream[] {
@@ -201,7 +199,7 @@ export class SearchController extends RouteController {
       streamIcon: channel.streamIcon,
       isAdultContent: this._isAdultContent(channel),
     };
-    this.navigator().push(PLAYER_ROUTE, args);
+    this.navigator().push(AppRoutes.player, args);
   }
 
   private async _runAdultGate(onGranted: () => void): Promise<void> {

@@ -7,11 +7,11 @@ import type { EngineSubscription } from '../platform/engine/engine_stream';
 import { EngineVideoController } from '../platform/engine/engine_video_controller';
 import { Navigator } from '../toolkit/navigator';
 import { Controller, registry as appRegistry, type Registry } from '../toolkit/registry';
+import { AppRoutes } from '../utils/app_routes';
 
 export const SPLASH_VIDEO = 'asset:///assets/videos/splash.mp4';
 /** Longest the splash may hold the viewer, whatever the video does. */
 export const SPLASH_TIME_LIMIT_MS = 10_000;
-const LOADING_ROUTE = '/loading';
 
 export class SplashController extends Controller {
   player!: EnginePlayer;
@@ -70,8 +70,8 @@ export class SplashController extends Controller {
     if (this._left) return;
     this._left = true;
     const navigator = this._registry.find(Navigator);
-    if (navigator.current?.name === LOADING_ROUTE) return;
-    navigator.replace(LOADING_ROUTE);
+    if (navigator.current?.name === AppRoutes.loading) return;
+    navigator.replace(AppRoutes.loading);
   }
 
   override async onClose(): Promise<void> {

@@ -4,13 +4,16 @@
 import type { JSX } from 'solid-js';
 import { EpgController } from '../controllers/epg_controller';
 import { LiveTvController } from '../controllers/live_tv_controller';
+import { MoviesController } from '../controllers/movies_controller';
 import { RecordController } from '../controllers/record_controller';
+import { SeriesController } from '../controllers/series_controller';
 import { describeError } from '../toolkit/describe_error';
 import type { FocusNode } from '../toolkit/focus/focus_node';
 import { Navigator } from '../toolkit/navigator';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { logIn } from '../toolkit/route_controller';
 import { useRouteEntry } from '../toolkit/router_view';
+import { AppRoutes } from '../utils/app_routes';
 import { AppTheme } from '../utils/app_theme';
 import { _FocusableHeaderItem } from './focusable_header_item';
 import { PersonIcon, RefreshIcon, VideoCollectionIcon } from './tv_icons';
@@ -18,11 +21,13 @@ import { PersonIcon, RefreshIcon, VideoCollectionIcon } from './tv_icons';
 export const MAIN_HEADER_HEIGHT = 65;
 const GREY = '#9E9E9E';
 
-/** What the reload button does on each section's route; a section adds its own with its controller. */
-export const SECTION_RELOADS: Record<string, (registry: Registry) => unknown> = {
-  '/live-tv': (registry) => registry.find(LiveTvController).reloadData(),
-  '/record': (registry) => registry.find(RecordController).reloadData(),
-  '/tv-guide': (registry) => registry.find(EpgController).fetchEpgData(),
+/** What the reload button does on each section's route. */
+const SECTION_RELOADS: Readonly<Record<string, (registry: Registry) => unknown>> = {
+  [AppRoutes.liveTv]: (registry) => registry.find(LiveTvController).reloadData(),
+  [AppRoutes.movies]: (registry) => registry.find(MoviesController).reloadData(),
+  [AppRoutes.series]: (registry) => registry.find(SeriesController).reloadData(),
+  [AppRoutes.record]: (registry) => registry.find(RecordController).reloadData(),
+  [AppRoutes.tvGuide]: (registry) => registry.find(EpgController).fetchEpgData(),
 };
 
 /** Reloads the data of the section on `route`; a route with no reload does nothing. */
@@ -42,7 +47,7 @@ export function _reloadData(route: string, registry: Registry = appRegistry): vo
  * opened with `true` so that its exit guard lets this same back request go.
  */
 export function backToLiveTv(registry: Registry = appRegistry): void {
-  registry.find(Navigator).replaceAll('/live-tv', true);
+  registry.find(Navigator).replaceAll(AppRoutes.liveTv, true);
 }
 
 export interface MainHeaderProps {
@@ -65,10 +70,10 @@ interface SectionItem {
 }
 
 const TEXT_ITEMS: readonly SectionItem[] = [
-  { label: 'TV', route: '/live-tv' },
-  { label: 'Buscar', route: '/search' },
-  { label: 'Guía', route: '/tv-guide' },
-  { label: 'Kronavo', route: '/kronavo' },
+  { label: 'TV', route: AppRoutes.liveTv },
+  { label: 'Buscar', route: AppRoutes.search },
+  { label: 'Guía', route: AppRoutes.tvGuide },
+  { label: 'Kronavo', route: AppRoutes.kronavo },
 ];
 
 function routeName(): string {
@@ -186,8 +191,8 @@ export function MainHeader(props: MainHeaderProps): JSX.Element {
           builder={(focused) => <IconItemLook focused={focused} icon={(color) => <RefreshIcon size={24} color={color} />} color={GREY} />}
         />
       </div>
-      {iconItem('/record', (color) => <VideoCollectionIcon size={24} color={color} />, 'header-record')}
-      {iconItem('/settings', (color) => <PersonIcon size={24} color={color} />, 'header-settings', true)}
+      {iconItem(AppRoutes.record, (color) => <VideoCollectionIcon size={24} color={color} />, 'header-record')}
+      {iconItem(AppRoutes.settings, (color) => <PersonIcon size={24} color={color} />, 'header-settings', true)}
     </div>
   );
 }

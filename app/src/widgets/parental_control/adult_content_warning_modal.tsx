@@ -5,9 +5,8 @@ import { showDialog, type DialogHandle } from '../../toolkit/dialogs';
 import { createFocusNode } from '../../toolkit/focus/solid_focus';
 import { Navigator } from '../../toolkit/navigator';
 import { registry as appRegistry, type Registry } from '../../toolkit/registry';
+import { AppRoutes } from '../../utils/app_routes';
 import { ACCENT, DEEP_BLUE, DialogButton, DialogFooter, DialogFrame, GREY_BUTTON, LIGHT_WHITE, WarningIcon } from './dialog_parts';
-
-const SETTINGS_ROUTE = '/settings';
 
 const STEPS: readonly string[] = ['Ir a tu Perfil', 'Seleccionar "Control Parental"', 'Configurar una contraseña'];
 
@@ -24,7 +23,7 @@ export function AdultContentWarningModal(props: AdultContentWarningModalProps): 
   profileNode.requestFocus();
   const goToProfile = () => {
     props.dialog.close();
-    registry.find(Navigator).replaceAll(SETTINGS_ROUTE);
+    registry.find(Navigator).replaceAll(AppRoutes.settings);
   };
   return (
     <DialogFrame width={500} background="#2C2C2C" border="1px solid rgba(15, 3, 99, 0.3)" testId="adult-content-warning-modal">

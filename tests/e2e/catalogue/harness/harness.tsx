@@ -8,6 +8,7 @@ import { createBridgePlatform } from '../../../../app/src/platform/bridge_platfo
 import { registry } from '../../../../app/src/toolkit/registry.ts';
 import { PLATFORM } from '../../../../app/src/toolkit/registry_keys.ts';
 import { RouterView } from '../../../../app/src/toolkit/router_view.tsx';
+import { ROUTE_TABLE } from '../../../../app/src/route_table.ts';
 import { AppRoutes } from '../../../../app/src/utils/app_routes.ts';
 import { AppTheme } from '../../../../app/src/utils/app_theme.ts';
 import { startNavigator } from '../../support/harness_start.ts';
@@ -19,7 +20,7 @@ async function main(root: HTMLElement): Promise<void> {
   await initServices(platform, registry);
   const navigator = startNavigator({
     registry,
-    routes: AppRoutes.routes,
+    routes: ROUTE_TABLE,
     start: new URLSearchParams(location.search).get('route') ?? AppRoutes.movies,
   });
   // A details route pushed with the section's item at `index`, or with no argument at all.

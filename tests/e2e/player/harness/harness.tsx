@@ -14,6 +14,7 @@ import { Navigator, type RoutePage } from '../../../../app/src/toolkit/navigator
 import { registry } from '../../../../app/src/toolkit/registry.ts';
 import { PLATFORM } from '../../../../app/src/toolkit/registry_keys.ts';
 import { RouterView } from '../../../../app/src/toolkit/router_view.tsx';
+import { ROUTE_TABLE } from '../../../../app/src/route_table.ts';
 import { AppRoutes } from '../../../../app/src/utils/app_routes.ts';
 import { AppTheme } from '../../../../app/src/utils/app_theme.ts';
 import { AutoScrollText } from '../../../../app/src/widgets/player/auto_scroll_text.tsx';
@@ -80,7 +81,7 @@ function ScrollTexts(): JSX.Element {
   );
 }
 
-const routes: RoutePage[] = [{ name: '/tiles', screen: TilesScreen, transition: 'none', middlewares: [] }, ...AppRoutes.routes];
+const routes: RoutePage[] = [{ name: '/tiles', screen: TilesScreen, transition: 'none', middlewares: [] }, ...ROUTE_TABLE];
 
 async function main(root: HTMLElement): Promise<void> {
   const platform = await createBridgePlatform();

@@ -1,7 +1,8 @@
 // A grid of equal tiles that builds only the rows in view (plus a few beyond each edge), so a
 // list of 60 000 channels costs the DOM of a screenful. It scrolls with the nearest vertical
 // scroller around it, which may hold other content above it (a banner, a category bar).
-import { createEffect, createMemo, createSignal, For, onCleanup, onMount, type Accessor, type JSX } from 'solid-js';
+import { createEffect, createMemo, createSignal, onCleanup, onMount, type Accessor, type JSX } from 'solid-js';
+import { PlacedFor } from './placed_for';
 
 export interface GridInsets {
   left: number;
@@ -164,30 +165,28 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>): JSX.Element {
     <div data-testid={props.testId} data-virtual-grid="">
       {/* Tiles sit at fixed places of a box of known size: a row coming or going lays out only
           itself, never the tiles already there. */}
-      <div ref={sizer} style={{ position: 'relative', width: '100%', height: `${geometry().height}px`, contain: 'size layout style' }}>
-        <For each={built()}>
-          {(item, i) => {
-            const index = () => startIndex() + i();
-            const column = () => index() % geometry().columns;
-            const row = () => Math.floor(index() / geometry().columns);
-            return (
-              <div
-                style={{
-                  position: 'absolute',
-                  left: `${columnLeft(column())}px`,
-                  top: `${props.padding.top + row() * geometry().rowStride}px`,
-                  width: `${geometry().tileWidth}px`,
-                  height: `${geometry().tileHeight}px`,
-                  contain: 'size layout style',
-                }}
-                on:focusin={() => setFocusedRow(row())}
-              >
-                {props.children(item, index)}
-              </div>
-            );
-          }}
-        </For>
-      </div>
+      <PlacedFor ref={sizer} each={built()} style={{ position: 'relative', width: '100%', height: `${geometry().height}px`, contain: 'size layout style' }}>
+        {(item, i) => {
+          const index = () => startIndex() + i();
+          const column = () => index() % geometry().columns;
+          const row = () => Math.floor(index() / geometry().columns);
+          return (
+            <div
+              style={{
+                position: 'absolute',
+                left: `${columnLeft(column())}px`,
+                top: `${props.padding.top + row() * geometry().rowStride}px`,
+                width: `${geometry().tileWidth}px`,
+                height: `${geometry().tileHeight}px`,
+                contain: 'size layout style',
+              }}
+              on:focusin={() => setFocusedRow(row())}
+            >
+              {props.children(item, index)}
+            </div>
+          );
+        }}
+      </PlacedFor>
       {props.footer}
     </div>
   );

@@ -3,6 +3,7 @@
 // one height and the scrolling columns one width, so where a cell goes is arithmetic and a
 // table of 60 000 rows costs the DOM of a screenful.
 import { createEffect, createMemo, createSignal, For, onCleanup, onMount, type JSX } from 'solid-js';
+import { PlacedFor } from './placed_for';
 import type { ScrollController } from './scroll_controller';
 
 export interface TableRange {
@@ -135,52 +136,61 @@ export function VirtualTable(props: VirtualTableProps): JSX.Element {
 
   createEffect(() => props.onRowsInView?.(rowsShown()));
 
+  // Only a focus that goes elsewhere lets the focused cell go: a blur with no new target
+  // (the element moved, the window lost the focus) keeps it built.
   const onFocusOut = (event: FocusEvent) => {
     const next = event.relatedTarget;
-    if (!(next instanceof Node) || !scroller.contains(next)) setFocused(null);
+    if (next instanceof Node && !scroller.contains(next)) setFocused(null);
   };
 
   const width = () => props.pinnedWidth + props.columnCount * props.columnWidth;
   const height = () => props.rowCount * props.rowHeight;
 
+  // Cells by "row:column": kept cells stay where they are in the DOM (see PlacedFor).
+  const cellKeys = createMemo(() => {
+    const cols = columns();
+    const keys: string[] = [];
+    for (const row of rows()) for (const column of cols) keys.push(row + ':' + column);
+    return keys;
+  });
+
   const cells = () => (
     <>
-      <div
+      <PlacedFor
+        each={rows()}
         data-table-pinned=""
         style={{ position: 'sticky', left: '0', 'z-index': '1', width: `${props.pinnedWidth}px`, height: `${height()}px`, background: props.pinnedBackground }}
       >
-        <For each={rows()}>
-          {(row) => (
-            <div style={{ position: 'absolute', left: '0', top: `${row * props.rowHeight}px`, width: `${props.pinnedWidth}px`, height: `${props.rowHeight}px` }}>
-              {props.pinnedCell(row)}
+        {(row) => (
+          <div style={{ position: 'absolute', left: '0', top: `${row * props.rowHeight}px`, width: `${props.pinnedWidth}px`, height: `${props.rowHeight}px` }}>
+            {props.pinnedCell(row)}
+          </div>
+        )}
+      </PlacedFor>
+      <PlacedFor
+        each={cellKeys()}
+        style={{ position: 'absolute', top: '0', left: `${props.pinnedWidth}px`, width: `${props.columnCount * props.columnWidth}px`, height: `${height()}px` }}
+      >
+        {(key) => {
+          const [row, column] = key.split(':').map(Number) as [number, number];
+          return (
+            <div
+              data-row={row}
+              data-column={column}
+              style={{
+                position: 'absolute',
+                top: `${row * props.rowHeight}px`,
+                left: `${(column - 1) * props.columnWidth}px`,
+                width: `${props.columnWidth}px`,
+                height: `${props.rowHeight}px`,
+              }}
+              on:focusin={() => setFocused({ row, column })}
+            >
+              {props.cell(row, column)}
             </div>
-          )}
-        </For>
-      </div>
-      <div style={{ position: 'absolute', top: '0', left: `${props.pinnedWidth}px`, width: `${props.columnCount * props.columnWidth}px`, height: `${height()}px` }}>
-        <For each={rows()}>
-          {(row) => (
-            <For each={columns()}>
-              {(column) => (
-                <div
-                  data-row={row}
-                  data-column={column}
-                  style={{
-                    position: 'absolute',
-                    top: `${row * props.rowHeight}px`,
-                    left: `${(column - 1) * props.columnWidth}px`,
-                    width: `${props.columnWidth}px`,
-                    height: `${props.rowHeight}px`,
-                  }}
-                  on:focusin={() => setFocused({ row, column })}
-                >
-                  {props.cell(row, column)}
-                </div>
-              )}
-            </For>
-          )}
-        </For>
-      </div>
+          );
+        }}
+      </PlacedFor>
     </>
   );
 

@@ -21,6 +21,8 @@ import { FocusableSeeAllButton } from '../../../../app/src/widgets/focusable_see
 import { GridSkeleton } from '../../../../app/src/widgets/skeletons/grid_skeleton.tsx';
 import { TextEditingController } from '../../../../app/src/toolkit/text_editing.ts';
 import { bindTextInput } from '../../../../app/src/toolkit/text_editing_binding.ts';
+import { VirtualGrid } from '../../../../app/src/toolkit/virtual_grid.tsx';
+import { VirtualTable } from '../../../../app/src/toolkit/virtual_table.tsx';
 
 void focusable;
 
@@ -358,7 +360,34 @@ function WidgetsFixture() {
   );
 }
 
+/** A grid and a table that build only what is in view, each in its own scroller. */
+function VirtualFixture() {
+  const items = Array.from({ length: 400 }, (_, i) => i);
+  return (
+    <div style={{ display: 'flex', gap: '20px' }}>
+      <div id="grid-scroll" style={{ width: '420px', height: '300px', 'overflow-y': 'auto' }}>
+        <VirtualGrid items={items} columns={5} aspectRatio={1} mainAxisSpacing={4} crossAxisSpacing={4} padding={{ left: 0, top: 0, right: 0, bottom: 0 }}>
+          {(item) => <Box id={`g${item}`} class="cell" />}
+        </VirtualGrid>
+      </div>
+      <div id="table-box" style={{ width: '500px', height: '300px' }}>
+        <VirtualTable
+          testId="table"
+          rowCount={200}
+          columnCount={48}
+          rowHeight={50}
+          columnWidth={100}
+          pinnedWidth={60}
+          pinnedCell={(row) => <span>{row}</span>}
+          cell={(row, column) => <Box id={`c${row}-${column}`} class="cell" />}
+        />
+      </div>
+    </div>
+  );
+}
+
 const fixtures: Record<string, () => JSX.Element> = {
+  virtual: VirtualFixture,
   widgets: WidgetsFixture,
   grid: GridFixture,
   modal: ModalFixture,

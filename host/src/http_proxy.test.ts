@@ -23,6 +23,8 @@ beforeAll(async () => {
     } else if (path === '/bare') {
       res.removeHeader('content-type');
       res.writeHead(200).end('raw');
+    } else if (path.startsWith('/typed/')) {
+      res.writeHead(200, { 'content-type': decodeURIComponent(path.slice(7)) }).end('<script>parent.x = 1</script>');
     } else if (path.startsWith('/hop/')) {
       const n = Number(path.slice(5));
       if (n === 0) res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end('{"done":true}');
@@ -78,7 +80,7 @@ describe('panel GET proxy', () => {
   it.each([
     ['/status/401', 401, 'application/json', '{"user_info":{"auth":0}}'],
     ['/status/500', 500, 'application/json', '{"user_info":{"auth":0}}'],
-    ['/missing', 404, 'text/html; charset=utf-8', '<h1>no</h1>'],
+    ['/missing', 404, 'text/plain; charset=utf-8', '<h1>no</h1>'],
     ['/hop/5', 200, 'application/json; charset=utf-8', '{"done":true}'],
     ['/absolute-hop', 200, 'application/json; charset=utf-8', '{"done":true}'],
     // Six redirects: five are followed, the sixth (from /hop/1) comes back as the answer.
@@ -97,6 +99,30 @@ describe('panel GET proxy', () => {
     expect(res.headers.get('content-type')).toBe('text/plain; charset=ISO-8859-1');
     expect([...body]).toEqual([0x41, 0xf1, 0x42]);
     expect((await proxied(`${base}/bare`)).res.headers.get('content-type')).toBeNull();
+  });
+
+  it('hands on JSON and text as typed, and anything a browser could render or run as text', async () => {
+    const cases: [string, string][] = [
+      ['application/json; charset=utf-8', 'application/json; charset=utf-8'],
+      ['application/vnd.api+json', 'application/vnd.api+json'],
+      ['text/plain; charset=windows-1252', 'text/plain; charset=windows-1252'],
+      ['application/octet-stream', 'application/octet-stream'],
+      ['application/x-mpegURL', 'application/x-mpegURL'],
+      ['text/html; charset=ISO-8859-1', 'text/plain; charset=ISO-8859-1'],
+      ['TEXT/HTML', 'text/plain'],
+      ['application/xhtml+xml', 'text/plain'],
+      ['image/svg+xml; charset=utf-8', 'text/plain; charset=utf-8'],
+      ['text/xml', 'text/plain'],
+      ['text/javascript', 'text/plain'],
+      ['application/pdf', 'text/plain'],
+    ];
+    for (const [upstreamType, type] of cases) {
+      const { res, body } = await proxied(`${base}/typed/${encodeURIComponent(upstreamType)}`);
+      expect([upstreamType, res.headers.get('content-type')]).toEqual([upstreamType, type]);
+      expect(res.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(body.toString()).toBe('<script>parent.x = 1</script>');
+    }
   });
 
   it.each([

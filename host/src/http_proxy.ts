@@ -13,6 +13,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { panelAnswerType } from './answer_types.ts';
 import { describeError, Log } from './log.ts';
 import { redactUrl } from './redact.ts';
 
@@ -146,7 +147,7 @@ export class HttpProxy {
     const { response, status } = opened;
     const headers: Record<string, string | number> = { 'x-upstream-status': status, 'cache-control': 'no-store' };
     const contentType = headerText(response.headers['content-type']);
-    if (contentType !== undefined) headers['content-type'] = contentType;
+    if (contentType !== undefined) headers['content-type'] = panelAnswerType(contentType);
     // A 101 hands the connection over to another protocol: there is no body to read.
     if (status === 101) {
       res.writeHead(200, { ...headers, 'content-length': 0 }).end();

@@ -85,6 +85,13 @@ beforeAll(async () => {
     } else if (path === '/other-origin-hop') {
       res.writeHead(302, { location: `${elsewhereBase}/seen` });
       res.end();
+    } else if (path === '/cached.ts' || path === '/cached.m3u8') {
+      // A panel that wants its answers kept, under a type a browser would render.
+      const type = path.endsWith('.ts') ? 'video/mp2t' : 'application/vnd.apple.mpegurl';
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'public, max-age=60', expires: 'Thu, 01 Jan 2099 00:00:00 GMT' });
+      res.end(path.endsWith('.ts') ? 'ts' : '#EXTM3U\nseg.ts\n');
+    } else if (path.startsWith('/typed/')) {
+      res.writeHead(200, { 'content-type': decodeURIComponent(path.slice(7)) }).end('<script>parent.x = 1</script>');
     } else if (path === '/hang') {
       // Never answers: the proxy's time limit must end it.
     } else {
@@ -206,6 +213,33 @@ describe('media proxy', () => {
     expect(res.status).toBe(502);
     expect(res.headers.get('x-proxy-error')).toBe(kind);
     await expect.poll(() => odd.openConnections()).toBe(0);
+  });
+
+  it('never lets the browser keep an answer, whatever the upstream allows', async () => {
+    for (const path of ['/cached.ts', '/cached.m3u8', '/file.mp4', '/missing.m3u8']) {
+      const res = await fetch(proxied(`${upstreamBase}${path}`));
+      await res.arrayBuffer();
+      expect([path, res.headers.get('cache-control'), res.headers.get('expires')]).toEqual([path, 'no-store', null]);
+    }
+  });
+
+  it('hands on media and playlist types, and anything else as plain bytes', async () => {
+    const cases: [string, string][] = [
+      ['video/mp2t', 'video/mp2t'],
+      ['audio/aac', 'audio/aac'],
+      ['application/mp4', 'application/mp4'],
+      ['application/octet-stream', 'application/octet-stream'],
+      ['text/html; charset=utf-8', 'application/octet-stream'],
+      ['image/svg+xml', 'application/octet-stream'],
+      ['application/xhtml+xml', 'application/octet-stream'],
+      ['text/plain', 'application/octet-stream'],
+      ['application/dash+xml', 'application/octet-stream'],
+    ];
+    for (const [upstreamType, type] of cases) {
+      const res = await fetch(proxied(`${upstreamBase}/typed/${encodeURIComponent(upstreamType)}`));
+      expect([upstreamType, res.headers.get('content-type')]).toEqual([upstreamType, type]);
+      expect(await res.text()).toBe('<script>parent.x = 1</script>');
+    }
   });
 
   it('passes upstream error statuses through', async () => {

@@ -10,6 +10,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
+import { mediaAnswerType } from './answer_types.ts';
 import { redactUrl } from './redact.ts';
 
 export const MEDIA_PROXY_PATH = '/proxy/media';
@@ -47,11 +48,9 @@ const REFUSED_HEADERS = new Set([
 ]);
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
-// Response headers worth handing on to the element.
-const PASSED_RESPONSE_HEADERS = [
-  'content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag',
-  'cache-control', 'expires',
-];
+// Response headers worth handing on to the element. The upstream's caching rules are not
+// among them: an answer kept by the browser would keep its address, credentials included.
+const PASSED_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
 
 const PLAYLIST_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl', 'audio/x-mpegurl'];
 
@@ -308,6 +307,7 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
       const value = response.headers[name];
       if (typeof value === 'string') passed[name] = value;
     }
+    if (passed['content-type'] !== undefined) passed['content-type'] = mediaAnswerType(passed['content-type']);
 
     if (status >= 200 && status < 300 && isPlaylist(response.headers['content-type'], finalUrl)) {
       let text: string;

@@ -73,6 +73,22 @@ describe('request checks', () => {
     expect((await request('/extra/a', withToken())).body).toBe('extra /extra/a');
   });
 
+  it('serves added routes only to fetches, pictures and media, and never as an active document', async () => {
+    for (const dest of ['document', 'iframe', 'frame', 'embed', 'object', 'worker', 'sharedworker', 'serviceworker', 'script', 'style', 'xslt']) {
+      const refused = await request('/extra/page', withToken({ 'sec-fetch-dest': dest, 'sec-fetch-mode': 'navigate' }));
+      expect([dest, refused.status, refused.body]).toEqual([dest, 403, 'Not served as a document\n']);
+      expect(refused.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+    }
+    for (const dest of [undefined, 'empty', 'image', 'video', 'audio', 'track']) {
+      const served = await request('/extra/page', withToken(dest ? { 'sec-fetch-dest': dest } : {}));
+      expect([dest, served.status, served.body]).toEqual([dest, 200, 'extra /extra/page']);
+      expect(served.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+    }
+    // The app itself is a document.
+    expect((await request('/', withToken({ 'sec-fetch-dest': 'document' }))).status).toBe(200);
+  });
+
   it('lets the app page draw pictures only from itself', async () => {
     expect((await request('/', withToken())).headers['content-security-policy']).toBe("img-src 'self' data: blob:");
     expect((await request('/static/main.js', withToken())).headers['content-security-policy']).toBeUndefined();

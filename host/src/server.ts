@@ -20,6 +20,12 @@ import { describeError, Log } from './log.ts';
 export const TOKEN_COOKIE = 'zunivo_token';
 export const TOKEN_HEADER = 'x-zunivo-token';
 export const APP_IMAGE_POLICY = "img-src 'self' data: blob:";
+/** What every answer of an added route carries: shown as a document, it runs nothing and loads nothing. */
+export const INERT_POLICY = "sandbox; default-src 'none'";
+
+// What the app loads from the added routes: fetches, pictures and media. A document, a frame,
+// a worker or a script made of a proxied answer would run someone else's bytes as the app.
+const ROUTE_DESTINATIONS = new Set(['empty', 'image', 'video', 'audio', 'track']);
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => unknown;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -69,7 +75,7 @@ export class HostServer {
   private readonly server: http.Server;
   private readonly staticDir: string;
   private readonly log: Log;
-  private readonly routes: { prefix: string; handler: RouteHandler }[] = [];
+  private readonly routes: { prefix: string; handler: RouteHandler; pages: boolean }[] = [];
   private readonly upgrades = new Map<string, UpgradeHandler>();
   private readonly sockets = new Set<Socket>();
   private readonly tokenDigest: Buffer;
@@ -124,13 +130,14 @@ export class HostServer {
   /**
    * Adds a token-protected route for every path equal to `prefix` or below it
    * ("/proxy/media" serves "/proxy/media" and "/proxy/media/..."). A later
-   * route with the same prefix replaces the earlier one.
+   * route with the same prefix replaces the earlier one. Its answers are inert
+   * unless `pages` says the route serves pages of the host's own.
    */
-  addRoute(prefix: string, handler: RouteHandler): void {
+  addRoute(prefix: string, handler: RouteHandler, options: { pages?: boolean } = {}): void {
     const clean = prefix.replace(/\/+$/, '') || '/';
     const existing = this.routes.findIndex((route) => route.prefix === clean);
     if (existing >= 0) this.routes.splice(existing, 1);
-    this.routes.push({ prefix: clean, handler });
+    this.routes.push({ prefix: clean, handler, pages: options.pages ?? false });
     // Longest prefix first, so "/proxy/http" wins over "/proxy".
     this.routes.sort((a, b) => b.prefix.length - a.prefix.length);
   }
@@ -207,8 +214,20 @@ export class HostServer {
     }
     try {
       const route = this.routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix === '/' ? '/' : r.prefix + '/'));
-      if (route) await route.handler(req, res, url);
-      else await this.serveStatic(req, res, url);
+      if (route?.pages) {
+        await route.handler(req, res, url);
+      } else if (route) {
+        res.setHeader('content-security-policy', INERT_POLICY);
+        const destination = req.headers['sec-fetch-dest'];
+        if (destination !== undefined && !ROUTE_DESTINATIONS.has(destination)) {
+          req.resume();
+          sendText(res, 403, 'Not served as a document');
+          return;
+        }
+        await route.handler(req, res, url);
+      } else {
+        await this.serveStatic(req, res, url);
+      }
     } catch (error) {
       this.log.error(`${req.method} ${url.pathname} failed: ${describeError(error)}`);
       if (!res.headersSent) sendText(res, 500, 'Internal error');

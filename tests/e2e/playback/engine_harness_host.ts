@@ -49,11 +49,14 @@ export async function startEngineHarnessHost(
     optimizeDeps: { include: ['solid-js', 'solid-js/web'] },
     server: { middlewareMode: true, hmr: false, ws: false, fs: { allow: [repoRoot] } },
   });
-  host.server.addRoute('/harness', (req, res) =>
-    vite.middlewares(req, res, () => {
-      res.statusCode = 404;
-      res.end('not found');
-    }),
+  host.server.addRoute(
+    '/harness',
+    (req, res) =>
+      vite.middlewares(req, res, () => {
+        res.statusCode = 404;
+        res.end('not found');
+      }),
+    { pages: true },
   );
   return {
     host,

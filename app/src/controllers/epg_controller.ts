@@ -2,6 +2,8 @@
 // each channel's programmes, the grid's focus and scroll positions. Guides are asked for a
 // few at a time, the rows in view first: a category of thousands of channels never sends
 // the panel thousands of requests at once, and the grid shows once the first screen is in.
+// A row whose guide request failed (the panel was down) is asked for again when it comes
+// back into view.
 import { createSignal, type Accessor, type Setter } from 'solid-js';
 import { EpgChannel } from '../models/epg_channel_model';
 import { LiveCategory } from '../models/live_category_model';
@@ -231,9 +233,14 @@ export class EpgController extends RouteController {
         rowCount: streams.length,
         limit: this.guideRequestsInFlight,
         slots: this._options.requestSlots ?? slotsFor(this.guideRequestsInFlight),
-        fetch: (row) => this._xtream.getEpgForStream(username, password, String(streams[row]!.streamId)),
+        fetch: async (row) => {
+          const result = await this._xtream.getEpgForStreamDetailed(username, password, String(streams[row]!.streamId));
+          if (result.kind === 'failed') throw result.error;
+          return result.programs;
+        },
         onAnswer: (row, programs) => rows.answer(row, programs),
-        onError: (row, error) => this.log('Error fetching EPG for stream ' + streams[row]!.streamId + ': ' + describeError(error)),
+        // No programmes for now; the row is asked for again when it comes back into view.
+        onError: (row) => rows.answer(row, []),
       });
       this._load = { rows, queue };
       const firstScreen = Math.min(streams.length, this._viewportRows);

@@ -229,6 +229,18 @@ describe('XtreamService.getEpgForStream', () => {
     expect(await xtream.getEpgForStream(USER, PASS, '77')).toEqual([]);
     expect(logger.lines).toEqual(logged ? [expect.stringMatching(/^Error fetching EPG for stream 77: /)] : []);
   });
+
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, 'ok' | 'failed']>([
+    ['no connection', () => unreachable(), 'failed'],
+    ['a 503', () => jsonResponse({}, 503), 'failed'],
+    ['a 429 of a busy panel', () => jsonResponse({}, 429), 'failed'],
+    ['a body that is not JSON', () => textResponse('<html>'), 'failed'],
+    ['an answer of the wrong shape', () => jsonResponse([programme('A')]), 'ok'],
+    ['no "epg_listings"', () => jsonResponse({}), 'ok'],
+  ])('tells a guide that may come later (%s) from one that has no programmes', async (_name, answer, kind) => {
+    const { xtream } = service(answer);
+    expect((await xtream.getEpgForStreamDetailed(USER, PASS, '77')).kind).toBe(kind);
+  });
 });
 
 describe('decodeBody', () => {

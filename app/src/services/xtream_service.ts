@@ -36,6 +36,9 @@ export type AuthenticationResult =
   | { kind: 'rejected'; status: number }
   | { kind: 'failed'; error: XtreamError };
 
+/** A channel's guide, or why there is none for now. */
+export type EpgResult = { kind: 'ok'; programs: TvProgram[] } | { kind: 'failed'; error: XtreamError };
+
 /** The statuses that reject an account; every other non-200 status is a failed request. */
 const REJECTING_STATUSES: ReadonlySet<number> = new Set([401, 404]);
 
@@ -134,15 +137,33 @@ export class XtreamService {
   }
 
   async getEpgForStream(username: string, password: string, streamId: string | number): Promise<TvProgram[]> {
+    const result = await this.getEpgForStreamDetailed(username, password, streamId);
+    return result.kind === 'ok' ? result.programs : [];
+  }
+
+  /**
+   * The channel's guide, or `failed` when the panel gave no usable answer (no connection, a
+   * time limit, a status other than 200, a body that is not JSON): asking again later may
+   * work. A JSON answer of the wrong shape is a guide with no programmes.
+   */
+  async getEpgForStreamDetailed(username: string, password: string, streamId: string | number): Promise<EpgResult> {
     const id = String(streamId);
     const url = this.requestUrl(username, password, '&action=get_simple_data_table&stream_id=' + encodeURIComponent(id));
+    let answer: Answer;
     try {
-      const answer = await this.request(url);
-      if (answer.status !== 200 || answer.json === null) return [];
+      answer = await this.request(url);
+    } catch (error) {
+      const failure = toXtreamError(error);
+      this.log('Error fetching EPG for stream ' + id + ': ', failure, url, username, password);
+      return { kind: 'failed', error: failure };
+    }
+    if (answer.status !== 200) return { kind: 'failed', error: new XtreamError('server-error', 'panel status ' + answer.status) };
+    if (answer.json === null) return { kind: 'ok', programs: [] };
+    try {
       if (!isJsonObject(answer.json)) throw new JsonTypeError('the guide answer must be an object');
       const listings = answer.json.epg_listings;
-      if (listings === undefined || listings === null) return [];
-      return readList(listings, '"epg_listings"', (item) => {
+      if (listings === undefined || listings === null) return { kind: 'ok', programs: [] };
+      const programs = readList(listings, '"epg_listings"', (item) => {
         if (!isJsonObject(item)) throw new JsonTypeError('a programme must be an object');
         try {
           return TvProgram.fromJson(item);
@@ -151,9 +172,10 @@ export class XtreamService {
           return TvProgram.placeholder(this.now());
         }
       });
+      return { kind: 'ok', programs };
     } catch (error) {
       this.log('Error fetching EPG for stream ' + id + ': ', toXtreamError(error), url, username, password);
-      return [];
+      return { kind: 'ok', programs: [] };
     }
   }
 

@@ -93,19 +93,27 @@ describe('RowRequestQueue', () => {
     expect(slots.peak).toBe(3);
   });
 
-  it('counts a failed request as answered, so it is not asked for in a loop', async () => {
+  it('settles a failed row for the waiters and asks for it again only when it is wanted again', async () => {
     const errors: number[] = [];
+    let panelDown = true;
     const queue = new RowRequestQueue<string>({
       rowCount: 3,
       limit: 1,
-      fetch: (row) => (row === 1 ? Promise.reject(new Error('fallo')) : Promise.resolve('ok')),
+      fetch: (row) => (row === 1 && panelDown ? Promise.reject(new Error('fallo')) : Promise.resolve('ok')),
       onAnswer: () => {},
       onError: (row) => errors.push(row),
     });
     queue.want([0, 1, 2]);
     expect(await queue.whenAnswered([0, 1, 2])).toBe(true);
+    // Never on its own: nothing more goes out until the row is wanted again.
+    expect([queue.sent, queue.inFlight, errors]).toEqual([3, 0, [1]]);
+    expect(queue.isAnswered(1)).toBe(false);
+    panelDown = false;
+    queue.want([0, 1, 2]);
+    expect(await queue.whenAnswered([1])).toBe(true);
+    expect([queue.sent, queue.isAnswered(1)]).toEqual([4, true]);
+    // Once answered it is never asked for again.
     queue.want([1]);
-    expect(errors).toEqual([1]);
-    expect(queue.sent).toBe(3);
+    expect(queue.sent).toBe(4);
   });
 });

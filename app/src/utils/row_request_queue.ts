@@ -1,6 +1,7 @@
 // One request per row of a long list, never more than a few at the server at once: the
 // rows asked for go out in the order given, a new order drops the queued rows it leaves
-// out, and answers that arrive after `close` are thrown away.
+// out, a row whose request failed is asked for again the next time it is wanted, and
+// answers that arrive after `close` are thrown away.
 
 /**
  * The requests a server may have from us at once, shared by the queues that talk to it: a
@@ -48,7 +49,10 @@ export interface RowRequestQueueOptions<T> {
   limit: number;
   /** Places shared with other queues to the same server; by default the queue's own. */
   slots?: RequestSlots;
-  /** The row's request. It is expected to settle; a rejection counts as an answer with no value. */
+  /**
+   * The row's request. It is expected to settle; a rejection is a failure: `onError` hears of
+   * it, and the row is asked for again when a later `want` names it (a panel that was down).
+   */
   fetch: (row: number) => Promise<T>;
   onAnswer: (row: number, value: T) => void;
   onError?: (row: number, error: unknown) => void;
@@ -58,6 +62,7 @@ const IDLE = 0;
 const QUEUED = 1;
 const IN_FLIGHT = 2;
 const ANSWERED = 3;
+const FAILED = 4;
 
 interface Waiter {
   rows: readonly number[];
@@ -110,9 +115,9 @@ export class RowRequestQueue<T> {
   }
 
   /**
-   * The rows wanted now, most wanted first. Rows not asked for yet are queued in that order;
-   * queued rows missing from `rows` are dropped (asked for again when wanted again).
-   * Requests already in flight run on.
+   * The rows wanted now, most wanted first. Rows not asked for yet, and rows whose request
+   * failed, are queued in that order; queued rows missing from `rows` are dropped (asked for
+   * again when wanted again). Requests already in flight run on.
    */
   want(rows: readonly number[]): void {
     if (this._closed) return;
@@ -122,7 +127,9 @@ export class RowRequestQueue<T> {
     }
     const queue: number[] = [];
     for (const row of rows) {
-      if (row < 0 || row >= this._state.length || this._state[row] !== IDLE) continue;
+      if (row < 0 || row >= this._state.length) continue;
+      const state = this._state[row];
+      if (state !== IDLE && state !== FAILED) continue;
       this._state[row] = QUEUED;
       queue.push(row);
     }
@@ -131,10 +138,13 @@ export class RowRequestQueue<T> {
     this._pump();
   }
 
-  /** Resolves with true once every one of `rows` is answered, or with false when the queue is closed first. */
+  /**
+   * Resolves with true once the request of every one of `rows` has settled (answered or
+   * failed), or with false when the queue is closed first.
+   */
   whenAnswered(rows: readonly number[]): Promise<boolean> {
     if (this._closed) return Promise.resolve(false);
-    if (rows.every((row) => this._state[row] === ANSWERED || row < 0 || row >= this._state.length)) return Promise.resolve(true);
+    if (rows.every((row) => this._settled(row))) return Promise.resolve(true);
     return new Promise((resolve) => this._waiters.push({ rows, resolve }));
   }
 
@@ -170,18 +180,18 @@ export class RowRequestQueue<T> {
       request = Promise.reject(error);
     }
     request.then(
-      (value) => this._settle(row, () => this.options.onAnswer(row, value)),
-      (error: unknown) => this._settle(row, () => this.options.onError?.(row, error)),
+      (value) => this._settle(row, ANSWERED, () => this.options.onAnswer(row, value)),
+      (error: unknown) => this._settle(row, FAILED, () => this.options.onError?.(row, error)),
     );
   }
 
-  private _settle(row: number, report: () => void): void {
+  private _settle(row: number, state: typeof ANSWERED | typeof FAILED, report: () => void): void {
     this._active--;
     if (this._closed) {
       this._slots.release();
       return;
     }
-    this._state[row] = ANSWERED;
+    this._state[row] = state;
     try {
       report();
     } finally {
@@ -191,11 +201,15 @@ export class RowRequestQueue<T> {
     }
   }
 
+  private _settled(row: number): boolean {
+    return row < 0 || row >= this._state.length || this._state[row] === ANSWERED || this._state[row] === FAILED;
+  }
+
   private _wake(): void {
     if (this._waiters.length === 0) return;
     const waiting: Waiter[] = [];
     for (const waiter of this._waiters) {
-      if (waiter.rows.every((row) => this._state[row] === ANSWERED || row < 0 || row >= this._state.length)) waiter.resolve(true);
+      if (waiter.rows.every((row) => this._settled(row))) waiter.resolve(true);
       else waiting.push(waiter);
     }
     this._waiters = waiting;

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { programForSlot, timelineStartFor } from '../../../app/src/utils/epg_timeline.ts';
-import { TvProgram } from '../../../app/src/models/tv_program_model.ts';
 import { pressRemoteBack } from '../support/app_fixture.ts';
-import { channelsOf, expect, expectRoute, FIXED_NOW, focusChip, focusedCell, press, rowNames, test, todosChannels } from './guide_test.ts';
+import { channelsOf, expect, expectRoute, focusChip, focusedCell, panelSlotText, press, rowNames, test, todosChannels } from './guide_test.ts';
 
 const chip = (page: Page, name: string) => page.getByTestId('category-chip').filter({ hasText: new RegExp('^' + name + '$') });
 const focusedChipText = (page: Page) =>
@@ -45,15 +43,8 @@ test.describe('TV guide', () => {
     expect((await rowNames(page)).slice(0, 5)).toEqual(todos.slice(0, 5).map((s) => s.name));
 
     // The first slots show what the panel's guide has on then, a programme spanning slots in each.
-    const start = timelineStartFor(new Date(FIXED_NOW));
     for (let row = 0; row < 4; row++) {
-      const answer = await (await fetch(`${panel.url}/player_api.php?username=demo&password=demo&action=get_simple_data_table&stream_id=${todos[row]!.stream_id}`)).json();
-      const programs = (answer.epg_listings as { title: string; start_timestamp: string; stop_timestamp: string }[]).map(
-        (p) => new TvProgram({ title: Buffer.from(p.title, 'base64').toString('utf8'), start: new Date(Number(p.start_timestamp) * 1000), stop: new Date(Number(p.stop_timestamp) * 1000) }),
-      );
-      for (const column of [1, 2, 3]) {
-        expect(await slotText(page, row, column)).toBe(programForSlot(programs, start, column)?.title ?? 'No hay datos del programa');
-      }
+      for (const column of [1, 2, 3]) expect(await slotText(page, row, column)).toBe(await panelSlotText(panel, todos[row]!.stream_id, column));
     }
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startDemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { expect, FIXED_NOW, focusChip, GUIDE_LIMIT, guideRequestIds, press, test, todosChannels, channelsOf } from './guide_test.ts';
+import { expect, FIXED_NOW, focusChip, GUIDE_LIMIT, guideRequestIds, panelSlotText, press, test, todosChannels, channelsOf } from './guide_test.ts';
 
 /** Rows 0 to count−1 show their guide (a title or the no-programme text), none still blank. */
 async function rowsAnswered(page: Page, count: number): Promise<number> {
@@ -63,6 +63,34 @@ test.describe('TV guide requests on a busy panel', () => {
     } finally {
       await slow.close();
     }
+  });
+
+  test('after a panel outage, the rows that failed while it was down are asked again when they come back into view', async ({ page, openGuide }) => {
+    const { panel } = await openGuide();
+    await expect(page.getByTestId('epg-grid')).toBeVisible();
+    const todos = todosChannels(panel);
+    const cell = (row: number) => page.locator(`[data-row="${row}"][data-column="1"]`);
+    const shows = async (row: number) => expect(cell(row)).toHaveText(await panelSlotText(panel, todos[row]!.stream_id, 1));
+    await press(page, 'ArrowDown');
+    await focusChip(page, 'Todos');
+    await press(page, 'ArrowDown');
+    // The panel goes down (connections closed without an answer) while the viewer scrolls on.
+    panel.faults.set('get_simple_data_table', { kind: 'reset' });
+    try {
+      await press(page, 'ArrowDown', 30);
+      await expect(cell(30)).toHaveText('No hay datos del programa');
+    } finally {
+      panel.faults.clear('get_simple_data_table');
+    }
+    expect(await panelSlotText(panel, todos[30]!.stream_id, 1)).not.toBe('No hay datos del programa');
+    // Back up the grid: the rows come into view again and are asked for again.
+    await press(page, 'ArrowUp', 12);
+    await expect.poll(() => panel.guideLoad.inFlight(), { timeout: 10_000 }).toBe(0);
+    for (const row of [18, 20, 22]) await shows(row);
+    // And back down to where the outage began: those too.
+    await press(page, 'ArrowDown', 12);
+    await shows(30);
+    expect(panel.guideLoad.peak).toBeLessThanOrEqual(GUIDE_LIMIT);
   });
 
   test('a client with more guide requests in flight than the panel allows is refused', async ({ page, openGuide }) => {

@@ -4,6 +4,8 @@
 import type { Page } from '@playwright/test';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { isAdultCategoryName } from '../../../app/src/utils/adult_category.ts';
+import { programForSlot, timelineStartFor } from '../../../app/src/utils/epg_timeline.ts';
+import { TvProgram } from '../../../app/src/models/tv_program_model.ts';
 import { expect, expectRoute, pressKey as press, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press } from '../support/app_fixture.ts';
@@ -105,4 +107,13 @@ export function guideRequestIds(panel: DemoPanel, since = 0): number[] {
     .filter((r) => r.query.action === 'get_simple_data_table')
     .slice(since)
     .map((r) => Number(r.query.stream_id));
+}
+
+/** What the slot `column` of a channel reads, by the panel's own guide answer. */
+export async function panelSlotText(panel: DemoPanel, streamId: number, column: number): Promise<string> {
+  const answer = await (await fetch(`${panel.url}/player_api.php?username=demo&password=demo&action=get_simple_data_table&stream_id=${streamId}`)).json();
+  const programs = (answer.epg_listings as { title: string; start_timestamp: string; stop_timestamp: string }[]).map(
+    (p) => new TvProgram({ title: Buffer.from(p.title, 'base64').toString('utf8'), start: new Date(Number(p.start_timestamp) * 1000), stop: new Date(Number(p.stop_timestamp) * 1000) }),
+  );
+  return programForSlot(programs, timelineStartFor(new Date(FIXED_NOW)), column)?.title ?? 'No hay datos del programa';
 }

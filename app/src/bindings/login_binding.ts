@@ -3,7 +3,7 @@ import { StorageService } from '../services/storage_service';
 import { XtreamService } from '../services/xtream_service';
 import type { Binding } from '../toolkit/navigator';
 import type { Registry } from '../toolkit/registry';
-import { registerXtreamService } from './loading_binding';
+import { registerXtreamService } from './xtream_service_registration';
 
 export class LoginBinding implements Binding {
   dependencies(registry: Registry): void {

@@ -12,6 +12,7 @@ import type { TvProgram } from '../models/tv_program_model';
 import { StorageService } from '../services/storage_service';
 import { XtreamService } from '../services/xtream_service';
 import { describeError } from '../toolkit/describe_error';
+import { ElementKey } from '../toolkit/element_key';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { easeOut } from '../toolkit/focus/scroll_into_view';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
@@ -23,7 +24,6 @@ import { isAdultCategoryName } from '../utils/adult_category';
 import { runAdultGateOnDemand } from '../utils/adult_gate_loader';
 import { EPG_ROW_HEIGHT, guideRowOrder, timelineStartFor } from '../utils/epg_timeline';
 import { RequestSlots, RowRequestQueue } from '../utils/row_request_queue';
-import { ElementKey } from './live_tv_controller';
 
 /** For id "0" the panel lists every channel. */
 export const TODOS_CATEGORY = new LiveCategory({ categoryId: '0', categoryName: 'Todos', parentId: 0 });

@@ -6,9 +6,11 @@ import { batch, createSignal, type Accessor, type JSX, type Setter } from 'solid
 import { FeaturedItem } from '../models/featured_item';
 import type { LiveCategory } from '../models/live_category_model';
 import type { LiveStream } from '../models/live_stream_model';
+import type { PlayerRouteArguments } from '../models/player_route_arguments';
 import { StorageService } from '../services/storage_service';
 import { XtreamService } from '../services/xtream_service';
 import { describeError } from '../toolkit/describe_error';
+import { ElementKey } from '../toolkit/element_key';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { insertOverlay, type OverlayEntry } from '../toolkit/overlay';
 import { nextIntegerKey, PagingController } from '../toolkit/paging_controller';
@@ -18,7 +20,7 @@ import { isAdultCategoryName } from '../utils/adult_category';
 import type { ADULT_GATE_CALLERS } from '../utils/adult_content_gate';
 import { AppRoutes } from '../utils/app_routes';
 import type { IgnoreNextBackFlag } from '../widgets/double_tap_to_exit';
-import { RecordController, type PlayerRouteArguments } from './record_controller';
+import { RecordController } from './record_controller';
 
 export { isAdultCategoryName };
 
@@ -45,11 +47,6 @@ export function slicePage<T>(list: readonly T[], pageKey: number, pageSize = PAG
 }
 
 export type AdultGateCallerName = Extract<keyof typeof ADULT_GATE_CALLERS, 'liveTvCategory' | 'bannerItem'>;
-
-/** Lets the screen scroll an element into view: the element is set while it is on screen. */
-export class ElementKey {
-  element: HTMLElement | null = null;
-}
 
 /** Where the search overlay goes: the application's top-level overlay, when it has one. */
 export type OverlayInserter = (content: () => JSX.Element) => OverlayEntry;

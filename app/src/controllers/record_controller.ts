@@ -2,6 +2,7 @@
 // settings store. A long-lived service: the player, the favourites screen, the main
 // header and the sign-out paths all reach this one instance by type.
 import { createSignal, type Accessor, type Setter } from 'solid-js';
+import type { PlayerRouteArguments } from '../models/player_route_arguments';
 import type { Logger } from '../platform/platform';
 import { StorageKeys, type RecordListKey, type StorageService } from '../services/storage_service';
 import { describeError } from '../toolkit/describe_error';
@@ -19,15 +20,6 @@ export interface RecordChannel {
   posterUrl: string | null;
   streamId?: number | null;
   [key: string]: unknown;
-}
-
-/** The player's argument map. */
-export interface PlayerRouteArguments {
-  streamId: unknown;
-  title: string;
-  streamIcon: string | null;
-  isLive: boolean;
-  isAdultContent: boolean;
 }
 
 export type RecordErrorKind = 'bad-data';

@@ -4,6 +4,7 @@
 import { batch, createSignal, type Accessor, type Setter } from 'solid-js';
 import type { LiveCategory } from '../models/live_category_model';
 import type { LiveStream } from '../models/live_stream_model';
+import type { PlayerRouteArguments } from '../models/player_route_arguments';
 import { StorageService } from '../services/storage_service';
 import { XtreamService } from '../services/xtream_service';
 import { describeError } from '../toolkit/describe_error';
@@ -16,7 +17,6 @@ import { TextEditingController } from '../toolkit/text_editing';
 import { isAdultCategoryName } from '../utils/adult_category';
 import { runAdultGateOnDemand } from '../utils/adult_gate_loader';
 import { AppRoutes } from '../utils/app_routes';
-import type { PlayerRouteArguments } from './record_controller';
 
 /** The channels whose lower-cased name contains `query` (already lower-cased, not trimmed), in their order. */
 export function matchingStreams(streams: readonly LiveStream[], query: string): LiveStream[] {

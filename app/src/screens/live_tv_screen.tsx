@@ -11,13 +11,12 @@ import { registry } from '../toolkit/registry';
 import { useRouteEntry } from '../toolkit/router_view';
 import { afterNextFrame } from '../toolkit/schedule';
 import { CategorySelector } from '../widgets/category_selector';
-import { DoubleTapToExit } from '../widgets/double_tap_to_exit';
+import { DoubleTapToExit, EXIT_HINT } from '../widgets/double_tap_to_exit';
 import { FeaturedBanner } from '../widgets/featured_banner';
 import { MainHeader } from '../widgets/main_header';
 import { PagedChannelGrid } from '../widgets/paged_channel_grid';
 import { BannerSkeleton } from '../widgets/skeletons/banner_skeleton';
 import { channelGridColumns } from '../widgets/skeletons/grid_layout';
-import { EXIT_HINT } from './login_screen';
 
 void focusable;
 

@@ -5,11 +5,10 @@ import { LoginController } from '../controllers/login_controller';
 import { Navigator } from '../toolkit/navigator';
 import { registry } from '../toolkit/registry';
 import { AppTheme } from '../utils/app_theme';
-import { DoubleTapToExit } from '../widgets/double_tap_to_exit';
+import { DoubleTapToExit, EXIT_HINT } from '../widgets/double_tap_to_exit';
 import { FocusableItem } from '../widgets/focusable_item';
 import { FocusableTextField, Form } from '../widgets/focusable_text_field';
 
-export const EXIT_HINT = 'Presiona de nuevo para salir';
 const BLOCK = { display: 'block' } as const;
 
 export function LoginScreen(): JSX.Element {

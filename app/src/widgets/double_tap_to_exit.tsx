@@ -17,6 +17,8 @@ void focusable;
 /** Two back requests at most this far apart close the application (inclusive). */
 export const EXIT_WINDOW_MS = 2000;
 export const EXIT_NOTICE_TITLE = 'Salir de Zunivo';
+/** The hint the login and live TV screens show on a first back request. */
+export const EXIT_HINT = 'Presiona de nuevo para salir';
 const EXIT_NOTICE_MS = 3000;
 
 /** A boolean the wrapped screen's controller owns and the guard may reset. */

@@ -4,7 +4,7 @@
 import { createSignal, For, type JSX } from 'solid-js';
 import { render } from 'solid-js/web';
 import { initServices } from '../../../../app/src/app.tsx';
-import { registerXtreamService } from '../../../../app/src/bindings/loading_binding.ts';
+import { registerXtreamService } from '../../../../app/src/bindings/xtream_service_registration.ts';
 import { initPlayback } from '../../../../app/src/core/player/playback_init.ts';
 import { createBridgePlatform } from '../../../../app/src/platform/bridge_platform.ts';
 import { focusable } from '../../../../app/src/toolkit/focus/focusable.tsx';

@@ -18,9 +18,8 @@ import {
   formatDuration,
   nowAndNext,
   PlayerController,
-  type DialogCloser,
-  type PlayerDialogs,
 } from './player_controller';
+import type { DialogCloser, PlayerDialogs } from './player_dialog_contract';
 import { RecordController } from './record_controller';
 import { FakeUniversalPlayer, type FakeScript } from './testing/fake_universal_player';
 

@@ -29,6 +29,7 @@ import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { RouteController } from '../toolkit/route_controller';
 import { isAdultCategoryName } from '../utils/adult_category';
 import { AppRoutes } from '../utils/app_routes';
+import type { DialogCloser, PlayerDialogs } from './player_dialog_contract';
 import { RecordController, type RecordChannel } from './record_controller';
 
 export const DEFAULT_BUFFER_BYTES = 33554432;
@@ -64,25 +65,6 @@ export interface PlayerArguments {
 export interface PlayerErrorArguments {
   message: string;
   onBack: () => void;
-}
-
-export interface DialogCloser {
-  close(): void;
-  readonly closed: boolean;
-}
-
-/** The dialogs the controller opens over the player; the widgets implement them, tests script them. */
-export interface PlayerDialogs {
-  showPlayerSelection(currentType: UniversalPlayerType, onSelected: (type: UniversalPlayerType) => void): DialogCloser;
-  showTrackSelection(
-    title: string,
-    tracks: Accessor<readonly UniversalTrack[]>,
-    selectedTrack: UniversalTrack | null,
-    onSelected: (track: UniversalTrack) => void,
-  ): DialogCloser;
-  showPlayerConfig(playerType: UniversalPlayerType, config: PlayerConfig, onApply: (config: PlayerConfig) => void): DialogCloser;
-  /** A dialog that cannot be dismissed: a progress ring over `text`. */
-  showProgress(text: string): DialogCloser;
 }
 
 export interface PlayerControllerOptions {

@@ -1,5 +1,5 @@
 // The dialogs the player controller opens, shown over the player with the toolkit's dialogs.
-import type { DialogCloser, PlayerDialogs } from '../../controllers/player_controller';
+import type { DialogCloser, PlayerDialogs } from '../../controllers/player_dialog_contract';
 import { showDialog } from '../../toolkit/dialogs';
 import type { Registry } from '../../toolkit/registry';
 import { PlayerConfigModal } from './player_config_modal';

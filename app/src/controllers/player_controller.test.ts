@@ -88,13 +88,18 @@ interface Panel {
   categories: Array<{ category_id: string; category_name: string; parent_id: number }>;
   epg: Array<{ title: string; from: number; to: number }>;
   requests: string[];
+  /** How long the channel list takes to answer (a big panel). */
+  listDelayMs?: number;
 }
 
 function panelAnswer(panel: Panel, url: string) {
   panel.requests.push(url);
   const query = new URL(url.replace('//player_api', '/player_api')).searchParams;
   const action = query.get('action');
-  if (action === 'get_live_streams') return jsonResponse(panel.streams.map((s) => ({ ...s, stream_icon: null, stream_type: 'live' })));
+  if (action === 'get_live_streams') {
+    const answer = jsonResponse(panel.streams.map((s) => ({ ...s, stream_icon: null, stream_type: 'live' })));
+    return panel.listDelayMs ? sleep(panel.listDelayMs).then(() => answer) : answer;
+  }
   if (action === 'get_live_categories') return jsonResponse(panel.categories);
   if (action === 'get_simple_data_table') {
     const b64 = (t: string) => Buffer.from(t).toString('base64');
@@ -535,6 +540,49 @@ describe('zapping', () => {
     expect(t.players.map((p) => p.url!.match(/(\d+)\.m3u8$/)![1])).not.toContain('101');
     // One pair of list requests per run of zaps, not per key.
     expect(t.panel.requests.filter((url) => url.includes('get_live_streams')).length).toBeLessThanOrEqual(2);
+  });
+
+  it('the lists come once per route, ahead of the first zap, and again in the background once a minute old', async () => {
+    const t = await setup();
+    const listRequests = () => t.panel.requests.filter((url) => url.includes('get_live_streams')).length;
+    await advance(3000);
+    // Fetched once the first picture is up, before any zap asks for them.
+    expect(listRequests()).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      void t.controller.navigateToNextChannel();
+      await advance(3000);
+      void t.controller.navigateToPreviousChannel();
+      await advance(3000);
+    }
+    expect([listRequests(), t.controller.streamId]).toEqual([1, 104]);
+    // A channel added on the panel is found once the lists have been fetched again.
+    t.panel.streams.push({ stream_id: 106, name: 'Seis', category_id: '1' });
+    await advance(60_000);
+    void t.controller.navigateToNextChannel();
+    await advance(3000);
+    expect([listRequests(), t.controller.streamId]).toEqual([2, 107]);
+    void t.controller.navigateToPreviousChannel();
+    await advance(3000);
+    expect(t.controller.streamId).toBe(106);
+  });
+
+  it('a zap waits neither for a slow channel list being fetched again nor for the old backend to go', async () => {
+    const t = await setup({ scripts: [{ disposeMs: 400 }] });
+    await advance(3000);
+    t.panel.listDelayMs = 5000;
+    await advance(60_000);
+    void t.controller.navigateToNextChannel();
+    await advance(50);
+    // The next channel opens at once on the lists at hand, while the first backend is still going.
+    expect(t.players).toHaveLength(2);
+    expect([t.players[0]!.alive, t.players[0]!.disposed, t.players[1]!.url]).toEqual([false, false, expect.stringContaining('/107.m3u8')]);
+    await advance(3000);
+    expect(t.players[0]!.disposed).toBe(true);
+    // The refresh went in the background after the change.
+    void t.controller.navigateToNextChannel();
+    await advance(50);
+    expect(t.players).toHaveLength(3);
+    expect(t.alive()).toHaveLength(1);
   });
 
   it('a zap during an open cancels that open without marking it', async () => {

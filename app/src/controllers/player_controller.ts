@@ -44,6 +44,8 @@ export const RESTORE_POSITION_WAIT_MS = 1000;
 export const SWITCH_LIMIT_MS = 5000;
 export const SWITCH_DIALOG_DELAY_MS = 100;
 export const SEEK_STEP_MS = 10_000;
+/** Zap lists older than this are fetched again in the background after the next zap. */
+export const ZAP_LISTS_REFRESH_MS = 60_000;
 
 export const PlayerMessages = {
   unavailableWithPlayer: 'Canal no disponible con este reproductor.',
@@ -120,6 +122,29 @@ export function isStreamFromAdultCategory(stream: LiveStream, categories: readon
   }
 }
 
+/** The channels a zap may land on: integer ids, no adult category, sorted by stream id. */
+function zapOrder(channels: readonly LiveStream[], categories: readonly LiveCategory[]): LiveStream[] {
+  return channels
+    .filter((c) => Number.isInteger(c.streamId) && !isStreamFromAdultCategory(c, categories))
+    .sort((a, b) => a.streamId - b.streamId);
+}
+
+function neighbourIn(order: readonly LiveStream[], total: number, currentId: number, offset: number, log: (message: string) => void): LiveStream | null {
+  if (total === 0) return null;
+  log('🔞 Canales filtrados: ' + total + ' → ' + order.length + ' (sin adultos)');
+  const index = order.findIndex((c) => c.streamId === currentId);
+  if (index < 0) {
+    log('⚠️ Canal actual no encontrado en la lista filtrada');
+    return null;
+  }
+  const target = order[index + offset];
+  if (!target) {
+    log('⚠️ Límite de navegación alcanzado en lista filtrada');
+    return null;
+  }
+  return target;
+}
+
 /** The neighbour by stream id among the channels that are not adult; none at either end (no wrap-around). */
 export function findChannelByIdOffset(
   channels: readonly LiveStream[],
@@ -129,21 +154,28 @@ export function findChannelByIdOffset(
   log: (message: string) => void = () => {},
 ): LiveStream | null {
   if (channels.length === 0) return null;
-  const filtered = channels
-    .filter((c) => Number.isInteger(c.streamId) && !isStreamFromAdultCategory(c, categories))
-    .sort((a, b) => a.streamId - b.streamId);
-  log('🔞 Canales filtrados: ' + channels.length + ' → ' + filtered.length + ' (sin adultos)');
-  const index = filtered.findIndex((c) => c.streamId === currentId);
-  if (index < 0) {
-    log('⚠️ Canal actual no encontrado en la lista filtrada');
-    return null;
+  return neighbourIn(zapOrder(channels, categories), channels.length, currentId, offset, log);
+}
+
+/** One fetch of the account's lists, with the zap order worked out once for all the zaps that use it. */
+class ZapLists {
+  private _order: LiveStream[] | null = null;
+
+  constructor(
+    readonly channels: readonly LiveStream[],
+    readonly categories: readonly LiveCategory[],
+    readonly fetchedAt: number,
+  ) {}
+
+  get size(): number {
+    return this.channels.length;
   }
-  const target = filtered[index + offset];
-  if (!target) {
-    log('⚠️ Límite de navegación alcanzado en lista filtrada');
-    return null;
+
+  neighbour(currentId: number, offset: number, log: (message: string) => void): LiveStream | null {
+    if (this.channels.length === 0) return null;
+    this._order ??= zapOrder(this.channels, this.categories);
+    return neighbourIn(this._order, this.channels.length, currentId, offset, log);
   }
-  return target;
 }
 
 /** The integer stream id of the argument map, or none; a stored entry may carry it as decimal text. */
@@ -234,8 +266,10 @@ export class PlayerController extends RouteController {
   private _zapSeq = 0;
   /** Where a run of zaps has got to: the next request counts from here. */
   private _zapTarget: number | null = null;
-  private _zapLists: Promise<[LiveStream[], LiveCategory[]]> | null = null;
-  /** Disposals still running: a new backend is created only after them, so one exists at a time. */
+  /** The account's channel and category lists, fetched once per route and refreshed in the background. */
+  private _zapLists: ZapLists | null = null;
+  private _zapListsFetch: Promise<ZapLists> | null = null;
+  /** Disposals still running: a hot swap creates its backend only after them. */
   private _disposals: Promise<void> = Promise.resolve();
   private readonly _disposed = new WeakSet<UniversalPlayer>();
   private readonly _focusListenerRemovers: Array<() => void> = [];
@@ -542,9 +576,6 @@ export class PlayerController extends RouteController {
       } else {
         this.playerReady = false;
       }
-      // Whatever the last change disposed of is gone before the next backend exists.
-      await this._disposals;
-      check();
 
       const player = this._createPlayer(kind);
       created = player;
@@ -611,6 +642,8 @@ export class PlayerController extends RouteController {
             check();
             await player.play();
             this.log('✅ Reproducción iniciada correctamente');
+            // The picture is up: the zap lists can come now, off the way of the first one.
+            this._refreshZapListsInBackground();
           } catch (error) {
             if (error instanceof SupersededError) throw error;
             this.log('❌ Error iniciando reproducción: ' + describeError(error));
@@ -864,11 +897,11 @@ export class PlayerController extends RouteController {
         this.log('❌ No hay credenciales disponibles para navegación');
         return;
       }
-      const [channels, categories] = await this.zapLists(username, password);
+      const lists = await this.zapLists(username, password);
       if (this._closed) return;
       // Requests made while the lists were on their way count from the target before them.
       const base = this._zapTarget ?? this.streamId!;
-      const target = findChannelByIdOffset(channels, categories, base, offset, (line) => this.log(line));
+      const target = lists.neighbour(base, offset, (line) => this.log(line));
       if (!target) {
         this.log('⚠️ No se encontró canal ' + word + ' (excluyendo contenido adulto)');
         if (seq === this._zapSeq) this._zapTarget = null;
@@ -885,22 +918,49 @@ export class PlayerController extends RouteController {
     }
   }
 
-  /** Both lists, fetched anew for each run of zaps; requests made meanwhile share the fetch. */
-  private zapLists(username: string, password: string): Promise<[LiveStream[], LiveCategory[]]> {
-    if (!this._zapLists) {
+  /**
+   * Both lists, fetched once per route: a zap uses the ones at hand, and lists older
+   * than a minute are fetched again after it, so the neighbour search stays fresh
+   * without the viewer waiting for 17 MB of channels on every change.
+   */
+  private zapLists(username: string, password: string): Promise<ZapLists> {
+    if (this._zapLists) return Promise.resolve(this._zapLists);
+    return this._fetchZapLists(username, password);
+  }
+
+  /** Requests made while a fetch is on its way share it; a failed fetch keeps the lists held. */
+  private _fetchZapLists(username: string, password: string): Promise<ZapLists> {
+    if (!this._zapListsFetch) {
       const xtream = this._xtream!;
-      const lists = (async (): Promise<[LiveStream[], LiveCategory[]]> => {
+      const fetch = (async (): Promise<ZapLists> => {
         const channels = await xtream.getLiveStreams(username, password);
         const categories = await xtream.getLiveCategories(username, password);
-        return [channels, categories];
+        return new ZapLists(channels, categories, Date.now());
       })();
-      this._zapLists = lists;
-      const clear = () => {
-        if (this._zapLists === lists) this._zapLists = null;
-      };
-      lists.then(clear, clear);
+      this._zapListsFetch = fetch;
+      fetch.then(
+        (lists) => {
+          if (this._zapListsFetch !== fetch) return;
+          this._zapListsFetch = null;
+          // An empty answer (a panel hiccup) does not replace lists that have channels.
+          if (!this._closed && (lists.size > 0 || !this._zapLists)) this._zapLists = lists;
+        },
+        () => {
+          if (this._zapListsFetch === fetch) this._zapListsFetch = null;
+        },
+      );
     }
-    return this._zapLists;
+    return this._zapListsFetch;
+  }
+
+  /** Fetches the lists ahead of the first zap, or again once they are a minute old; nobody waits for it. */
+  private _refreshZapListsInBackground(): void {
+    if (this._closed || !this.isLive || this.streamId === null || !this._xtream || this._zapListsFetch) return;
+    if (this._zapLists && Date.now() - this._zapLists.fetchedAt < ZAP_LISTS_REFRESH_MS) return;
+    const username = this._storage?.getUsername() ?? null;
+    const password = this._storage?.getPassword() ?? null;
+    if (username === null || password === null) return;
+    this._fetchZapLists(username, password).catch((error: unknown) => this.log('❌ Error en navegación de canal: ' + describeError(error)));
   }
 
   async _changeChannelHotSwap(channel: LiveStream, seq: number = this._zapSeq): Promise<void> {
@@ -916,8 +976,8 @@ export class PlayerController extends RouteController {
           this._player[1](null);
           this._videoView[1](null);
         });
+        // Silent and out of view from here on; the next channel opens while it goes.
         this._disposeBackend(old);
-        await this._disposals;
         this.playerReady = false;
       }
       if (stale()) return;
@@ -939,6 +999,7 @@ export class PlayerController extends RouteController {
       if (stale()) return;
       this.update();
       this.log('✅ Canal cambiado exitosamente a: ' + this.streamTitle);
+      this._refreshZapListsInBackground();
     } catch (error) {
       this.log('❌ Error en hot-swap de canal: ' + describeError(error));
     }

@@ -219,11 +219,15 @@ export class EnginePlayer {
     this._frameListener = null;
     this._frameStream.abort();
     for (const stream of Object.values(this.stream)) stream.close();
-    let sessionId: number | null = null;
-    try {
-      sessionId = await this._session;
-    } catch {
-      return;
+    // Sent at once when the session is known: the host cuts it off (no sound, no frame) when
+    // this arrives, ahead of whatever the next player asks for on the same connection.
+    let sessionId: number | null = this._sessionId;
+    if (sessionId === null) {
+      try {
+        sessionId = await this._session;
+      } catch {
+        return;
+      }
     }
     this._engine.detach(sessionId);
     try {

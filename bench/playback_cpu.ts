@@ -61,3 +61,54 @@ export function cpuBetween(before: Map<number, number>, after: Map<number, numbe
   for (const [pid, seconds] of after) total += Math.max(0, seconds - (before.get(pid) ?? 0));
   return total;
 }
+
+/** What a process is, for the breakdowns: Chromium's process type, else its command name. */
+async function processLabel(pid: number, comm: string): Promise<string> {
+  const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  // Chromium's child processes rewrite their title: the arguments are then joined by spaces.
+  const args = cmdline.split(/[\0 ]/);
+  const type = args.find((a) => a.startsWith('--type='))?.slice(7);
+  if (type) {
+    const service = args.find((a) => a.startsWith('--utility-sub-type='))?.slice(19);
+    return `chromium ${service ? service.replace(/^.*\./, '') : type}`;
+  }
+  if (/chrom/i.test(comm)) return 'chromium browser';
+  if (args.some((a) => a.endsWith('engine_process.mjs'))) return 'engine process';
+  return comm;
+}
+
+/**
+ * CPU seconds per thread of the trees under `roots`, keyed "process label / thread name"
+ * (threads of one name in processes of one label add up).
+ */
+export async function threadCpu(roots: readonly number[]): Promise<Map<string, number>> {
+  const tree = await treeCpu(roots);
+  const result = new Map<string, number>();
+  for (const pid of tree.keys()) {
+    const stat = await readStat(pid);
+    if (!stat) continue;
+    const label = await processLabel(pid, stat.comm);
+    const tids = await readdir(`/proc/${pid}/task`).catch(() => [] as string[]);
+    for (const tid of tids) {
+      const text = await readFile(`/proc/${pid}/task/${tid}/stat`, 'utf8').catch(() => null);
+      if (text === null) continue;
+      const close = text.lastIndexOf(')');
+      const name = text.slice(text.indexOf('(') + 1, close).replace(/\d+$/, '#');
+      const fields = text.slice(close + 2).split(' ');
+      const seconds = (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+      const key = `${label} / ${name}`;
+      result.set(key, (result.get(key) ?? 0) + seconds);
+    }
+  }
+  return result;
+}
+
+/** Per-thread CPU between two snapshots, as % of one core over `seconds`, largest first. */
+export function threadShares(before: Map<string, number>, after: Map<string, number>, seconds: number, atLeast = 0.5): Array<[string, number]> {
+  const rows: Array<[string, number]> = [];
+  for (const [key, value] of after) {
+    const share = ((value - (before.get(key) ?? 0)) / seconds) * 100;
+    if (share >= atLeast) rows.push([key, share]);
+  }
+  return rows.sort((a, b) => b[1] - a[1]);
+}

@@ -1,7 +1,7 @@
 // Zap time through the real UI, both backends, side by side with mpv's own
 // open-to-first-frame on the same demo-panel streams.
 //
-//   node --import tsx bench/zap_time.ts [--opens N] [--zaps N] [--dwell MS] [--json]
+//   node --import tsx bench/zap_time.ts [--opens N] [--zaps N] [--dwell MS] [--channels N,N…] [--json]
 //
 // Chromium (started directly, driven over a bare DevTools connection that only
 // evaluates scripts and sends keys) opens the player harness page served by a real
@@ -13,7 +13,11 @@
 // requestVideoFrameCallback, counting only elements created after the key press.
 // The app's own log lines (console.debug in the page) give each setup step's time.
 // Reference: the mpv command-line player on the same channels (--msg-time log: its
-// "Opening <address>" line to "first video frame after restart shown").
+// "Opening <address>" line to "first video frame after restart shown"), plus the
+// panel lists a zap's neighbour search needs: both of the account's lists fetched
+// through the host's panel proxy and parsed in the page, timed on their own.
+// Each panel size of --channels (default 60; 60000 for a big panel) gets its own
+// demo panel and host, with every figure above measured on it.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -30,22 +34,35 @@ interface Options {
   opens: number;
   zaps: number;
   dwellMs: number;
+  channels: number[];
   json: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { opens: 10, zaps: 12, dwellMs: 3000, json: false };
+  const options: Options = { opens: 10, zaps: 12, dwellMs: 3000, channels: [60], json: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const next = () => Math.max(1, Math.floor(Number(argv[++i])) || 0);
     if (arg === '--opens') options.opens = next() || options.opens;
     else if (arg === '--zaps') options.zaps = next() || options.zaps;
     else if (arg === '--dwell') options.dwellMs = next() || options.dwellMs;
+    else if (arg === '--channels') options.channels = String(argv[++i]).split(',').map((n) => Math.max(20, Math.floor(Number(n)) || 60));
     else if (arg === '--json') options.json = true;
     else throw new Error(`unknown argument ${arg}`);
   }
   return options;
 }
+
+/** Both lists of the account through the host's panel proxy, fetched and parsed in the page, one after the other. */
+const LISTS = String.raw`async (base) => {
+  const started = performance.now();
+  for (const action of ['get_live_streams', 'get_live_categories']) {
+    const url = base + 'player_api.php?username=demo&password=demo&action=' + action;
+    const response = await fetch('/proxy/http?url=' + encodeURIComponent(url), { cache: 'no-store' });
+    JSON.parse(await response.text());
+  }
+  return performance.now() - started;
+}`;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FRAME_TIMEOUT_MS = 20_000;
@@ -176,6 +193,105 @@ function mpvOpenToFirstFrame(url: string, userAgent: string): Promise<number> {
 
 type Backend = 'engine' | 'platform';
 
+interface PanelReport {
+  channels: number;
+  runs: { opens: number; zaps: number };
+  mpv: { median: number; p90: number };
+  lists: { median: number; p90: number };
+  engine: { open: Summary; zap: Summary };
+  platform: { open: Summary; zap: Summary };
+}
+
+interface Summary {
+  median: number;
+  p90: number;
+  steps: Record<string, number>;
+}
+
+function summary(samples: Sample[]): Summary {
+  return {
+    median: quantile(samples.map((s) => s.ms), 0.5),
+    p90: quantile(samples.map((s) => s.ms), 0.9),
+    steps: Object.fromEntries(
+      STEPS.map(([name]) => [name, quantile(samples.map((s) => s.steps[name]).filter((v): v is number => v !== undefined), 0.5)]),
+    ),
+  };
+}
+
+async function measurePanel(options: Options, channels: number, browser: BenchChromium, releases: Array<() => Promise<unknown>>): Promise<PanelReport> {
+  // Warm sources: the figures are the player's, not the demo panel's encoder start.
+  const panel = await startDemoPanel({ channels, warm: true });
+  releases.push(() => panel.close());
+  const pageDir = await buildPage(join(here, '../tests/e2e/player/harness'));
+  releases.push(() => rm(pageDir, { recursive: true, force: true }));
+  const dataDir = await mkdtemp(join(tmpdir(), 'zunivo-bench-zap-'));
+  releases.push(() => rm(dataDir, { recursive: true, force: true }));
+  const host = await startHost({
+    config: { dataDir, port: 0, panelBaseUrl: panel.url },
+    staticDir: pageDir,
+    keyring: null,
+    env: {},
+    log: new Log({ sink: () => {} }),
+    mpv: { audioOutput: 'null' },
+  });
+  releases.push(() => host.close());
+  await host.vault.set('username', 'demo');
+  await host.vault.set('password', 'demo');
+  const userAgent = `${host.config.appName}-${host.config.version}`;
+
+  const adult = new Set(panel.catalogue.categories.filter((c) => isAdultCategoryName(c.category_name)).map((c) => c.category_id));
+  const order: PanelStream[] = panel.catalogue.streams
+    .filter((s) => (s.category_id === null || !adult.has(s.category_id)) && s.stream_id < 999990)
+    .sort((a, b) => a.stream_id - b.stream_id);
+  if (order.length < options.zaps + 2) throw new Error('not enough channels to zap through');
+  await sleep(3000);
+
+  const results: Record<Backend, { opens: Sample[]; zaps: Sample[] }> = { engine: { opens: [], zaps: [] }, platform: { opens: [], zaps: [] } };
+  const mpv: number[] = [];
+  const lists: number[] = [];
+  const start = order[0]!;
+  const tile = { label: start.name, args: { streamId: start.stream_id, title: start.name, streamIcon: start.stream_icon, isLive: true, isAdultContent: false } };
+
+  for (const backend of ['engine', 'platform'] as const) {
+    await host.store.set('channel_player_preferences', JSON.stringify(backend === 'platform' ? { [start.stream_id]: 'videoPlayer' } : {}));
+    const page = await browser.openPage(`${host.url}#${encodeURIComponent(JSON.stringify([tile]))}`);
+    try {
+      await page.waitFor(`document.getElementById('root')?.dataset.ready === 'true'`);
+      await page.evaluate(INSTRUMENT);
+      await page.waitFor(`document.querySelector('[data-testid="tile-0"]')?.dataset.focused === 'true'`);
+      for (let i = 0; i < 3; i++) lists.push(await page.evaluate<number>(`(${LISTS})(${JSON.stringify(panel.url)})`));
+      for (let i = 0; i < options.opens; i++) {
+        results[backend].opens.push(await pressAndWait(page, 'Enter', options.dwellMs));
+        // Back twice: the first hides the controls, the second leaves the player.
+        await page.press('Escape', 27);
+        await page.press('Escape', 27);
+        await page.waitFor(`document.querySelector('[data-testid="tile-0"]')?.dataset.focused === 'true'`);
+        await sleep(300);
+      }
+      await pressAndWait(page, 'Enter', options.dwellMs);
+      for (let i = 0; i < options.zaps; i++) {
+        // The controls must be up with the focus on the back button for Down to zap.
+        await page.waitFor(`document.activeElement?.closest('[data-focus-label]')?.dataset.focusLabel === 'player-back'`);
+        const shown = await page.evaluate<boolean>(`document.querySelector('[data-testid="player-controls"]').dataset.visible === 'true'`);
+        if (!shown) await page.press('ArrowUp', 38);
+        results[backend].zaps.push(await pressAndWait(page, 'ArrowDown', options.dwellMs));
+        // The reference, interleaved with the zaps: the same channel in the command-line player.
+        if (backend === 'engine') mpv.push(await mpvOpenToFirstFrame(`${panel.url}live/demo/demo/${order[i + 1]!.stream_id}.m3u8`, userAgent));
+      }
+    } finally {
+      await page.close();
+    }
+  }
+  return {
+    channels,
+    runs: { opens: options.opens, zaps: options.zaps },
+    mpv: { median: quantile(mpv, 0.5), p90: quantile(mpv, 0.9) },
+    lists: { median: quantile(lists, 0.5), p90: quantile(lists, 0.9) },
+    engine: { open: summary(results.engine.opens), zap: summary(results.engine.zaps) },
+    platform: { open: summary(results.platform.opens), zap: summary(results.platform.zaps) },
+  };
+}
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const releases: Array<() => Promise<unknown>> = [];
@@ -184,104 +300,37 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void release().then(() => process.exit(130)));
   try {
-    // Warm sources: the figures are the player's, not the demo panel's encoder start.
-    const panel = await startDemoPanel({ channels: 60, warm: true });
-    releases.push(() => panel.close());
-    const pageDir = await buildPage(join(here, '../tests/e2e/player/harness'));
-    releases.push(() => rm(pageDir, { recursive: true, force: true }));
-    const dataDir = await mkdtemp(join(tmpdir(), 'zunivo-bench-zap-'));
-    releases.push(() => rm(dataDir, { recursive: true, force: true }));
-    const host = await startHost({
-      config: { dataDir, port: 0, panelBaseUrl: panel.url },
-      staticDir: pageDir,
-      keyring: null,
-      env: {},
-      log: new Log({ sink: () => {} }),
-      mpv: { audioOutput: 'null' },
-    });
-    releases.push(() => host.close());
-    await host.vault.set('username', 'demo');
-    await host.vault.set('password', 'demo');
-    const userAgent = `${host.config.appName}-${host.config.version}`;
-
-    const adult = new Set(panel.catalogue.categories.filter((c) => isAdultCategoryName(c.category_name)).map((c) => c.category_id));
-    const order: PanelStream[] = panel.catalogue.streams
-      .filter((s) => (s.category_id === null || !adult.has(s.category_id)) && s.stream_id < 999990)
-      .sort((a, b) => a.stream_id - b.stream_id);
-    if (order.length < options.zaps + 2) throw new Error('not enough channels to zap through');
-    await sleep(3000);
-
     const browser = await BenchChromium.launch(['--autoplay-policy=no-user-gesture-required']);
     releases.push(() => browser.close());
-
-    const results: Record<Backend, { opens: Sample[]; zaps: Sample[] }> = { engine: { opens: [], zaps: [] }, platform: { opens: [], zaps: [] } };
-    const mpv: number[] = [];
-    const start = order[0]!;
-    const tile = { label: start.name, args: { streamId: start.stream_id, title: start.name, streamIcon: start.stream_icon, isLive: true, isAdultContent: false } };
-
-    for (const backend of ['engine', 'platform'] as const) {
-      await host.store.set('channel_player_preferences', JSON.stringify(backend === 'platform' ? { [start.stream_id]: 'videoPlayer' } : {}));
-      const page = await browser.openPage(`${host.url}#${encodeURIComponent(JSON.stringify([tile]))}`);
+    const reports: PanelReport[] = [];
+    for (const channels of options.channels) {
+      const own: Array<() => Promise<unknown>> = [];
       try {
-        await page.waitFor(`document.getElementById('root')?.dataset.ready === 'true'`);
-        await page.evaluate(INSTRUMENT);
-        await page.waitFor(`document.querySelector('[data-testid="tile-0"]')?.dataset.focused === 'true'`);
-        for (let i = 0; i < options.opens; i++) {
-          results[backend].opens.push(await pressAndWait(page, 'Enter', options.dwellMs));
-          // Back twice: the first hides the controls, the second leaves the player.
-          await page.press('Escape', 27);
-          await page.press('Escape', 27);
-          await page.waitFor(`document.querySelector('[data-testid="tile-0"]')?.dataset.focused === 'true'`);
-          await sleep(300);
-        }
-        await pressAndWait(page, 'Enter', options.dwellMs);
-        for (let i = 0; i < options.zaps; i++) {
-          // The controls must be up with the focus on the back button for Down to zap.
-          await page.waitFor(`document.activeElement?.closest('[data-focus-label]')?.dataset.focusLabel === 'player-back'`);
-          const shown = await page.evaluate<boolean>(`document.querySelector('[data-testid="player-controls"]').dataset.visible === 'true'`);
-          if (!shown) await page.press('ArrowUp', 38);
-          results[backend].zaps.push(await pressAndWait(page, 'ArrowDown', options.dwellMs));
-        }
+        reports.push(await measurePanel(options, channels, browser, own));
       } finally {
-        await page.close();
+        while (own.length > 0) await own.pop()!().catch((error: unknown) => console.error(`stopping: ${String(error)}`));
       }
     }
-    for (let i = 0; i < options.zaps; i++) {
-      mpv.push(await mpvOpenToFirstFrame(`${panel.url}live/demo/demo/${order[i + 1]!.stream_id}.m3u8`, userAgent));
-    }
-
-    const summary = (samples: Sample[]) => ({
-      median: quantile(samples.map((s) => s.ms), 0.5),
-      p90: quantile(samples.map((s) => s.ms), 0.9),
-      steps: Object.fromEntries(
-        STEPS.map(([name]) => [name, quantile(samples.map((s) => s.steps[name]).filter((v): v is number => v !== undefined), 0.5)]),
-      ),
-    });
-    const lists = (backend: Backend) => summary(results[backend].zaps).steps['lists fetched (zap)'] ?? NaN;
-    const mpvMedian = quantile(mpv, 0.5);
-    const report = {
-      runs: { opens: options.opens, zaps: options.zaps },
-      mpv: { median: mpvMedian, p90: quantile(mpv, 0.9) },
-      engine: { open: summary(results.engine.opens), zap: summary(results.engine.zaps) },
-      platform: { open: summary(results.platform.opens), zap: summary(results.platform.zaps) },
-    };
     if (options.json) {
-      console.log(JSON.stringify(report, null, 2));
+      console.log(JSON.stringify(reports, null, 2));
       return;
     }
     const f = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
-    console.log(`Zap time over ${options.opens} opens and ${options.zaps} zaps per backend (loopback, warm demo-panel sources)`);
-    console.log(`mpv open-to-first-frame: median ${f(mpvMedian)}, p90 ${f(report.mpv.p90)}`);
-    for (const backend of ['engine', 'platform'] as const) {
-      const r = report[backend];
-      const budget = mpvMedian + lists(backend);
-      console.log(`\n${backend}`);
-      console.log(`  Select → first frame: median ${f(r.open.median)}, p90 ${f(r.open.p90)}`);
-      console.log(
-        `  Down → first frame:   median ${f(r.zap.median)}, p90 ${f(r.zap.p90)}; mpv + panel lists ${f(budget)}, ratio ${(r.zap.median / budget).toFixed(2)}`,
-      );
-      console.log('  setup steps, median time from the key press (open | zap):');
-      for (const [name] of STEPS) console.log(`    ${name.padEnd(28)} ${f(r.open.steps[name]!).padStart(8)} | ${f(r.zap.steps[name]!).padStart(8)}`);
+    for (const report of reports) {
+      console.log(`\nZap time on ${report.channels} channels over ${options.opens} opens and ${options.zaps} zaps per backend (loopback, warm demo-panel sources)`);
+      console.log(`mpv open-to-first-frame: median ${f(report.mpv.median)}, p90 ${f(report.mpv.p90)}`);
+      console.log(`panel lists (both, fetched and parsed in the page): median ${f(report.lists.median)}, p90 ${f(report.lists.p90)}`);
+      const budget = report.mpv.median + report.lists.median;
+      for (const backend of ['engine', 'platform'] as const) {
+        const r = report[backend];
+        console.log(`\n${backend}`);
+        console.log(`  Select → first frame: median ${f(r.open.median)}, p90 ${f(r.open.p90)}`);
+        console.log(
+          `  Down → first frame:   median ${f(r.zap.median)}, p90 ${f(r.zap.p90)}; mpv + panel lists ${f(budget)}, ratio ${(r.zap.median / budget).toFixed(2)}`,
+        );
+        console.log('  setup steps, median time from the key press (open | zap):');
+        for (const [name] of STEPS) console.log(`    ${name.padEnd(28)} ${f(r.open.steps[name]!).padStart(8)} | ${f(r.zap.steps[name]!).padStart(8)}`);
+      }
     }
   } finally {
     await release();

@@ -991,8 +991,8 @@ export class PlayerController extends RouteController {
       });
       this.update();
       this._checkFavoriteStatus();
-      await this._saveRecentChannel();
-      if (stale()) return;
+      // The list moves at once; its durable write goes on beside the open instead of before it.
+      void this._saveRecentChannel();
       this._loadPlayerConfigs();
       this._loadChannelPlayerPreference();
       await this._setupPlayer({ preserveState: false });

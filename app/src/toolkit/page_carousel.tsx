@@ -222,6 +222,8 @@ export function PageCarousel(props: PageCarouselProps): JSX.Element {
                 position: 'absolute',
                 inset: '0',
                 transform: `translateX(${offset() * 100}%)`,
+                // A layer of its own: a turn moves it on the compositor instead of painting the page again.
+                'will-change': 'transform',
                 visibility: offset() > -1 && offset() < 1 ? 'visible' : 'hidden',
               }}
             >

@@ -13,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['host/**/*.test.ts', 'demo-panel/**/*.test.ts', 'tests/integration/**/*.test.ts'],
+          include: ['host/**/*.test.ts', 'demo-panel/**/*.test.ts', 'shared/**/*.test.ts', 'tests/integration/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -38,7 +38,7 @@ fi
 # --- generated assets and the app bundle ---
 bash scripts/assets.sh
 stamp=dist/app/.build-stamp
-if [ ! -f "$stamp" ] || [ -n "$(find app vite.config.ts package-lock.json -newer "$stamp" -print -quit)" ]; then
+if [ ! -f "$stamp" ] || [ -n "$(find app shared vite.config.ts package-lock.json -newer "$stamp" -print -quit)" ]; then
   log "building the app"
   npx vite build --logLevel warn
   touch "$stamp"

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { drawSampleImage, sampleImageNames } from './catalogue_images.ts';
+import { sampleImageNames } from '../../shared/sample_images.ts';
+import { drawSampleImage } from './catalogue_images.ts';
 
 describe('sample catalogue pictures', () => {
   it('draws every listed picture at its size, and nothing for other names', () => {

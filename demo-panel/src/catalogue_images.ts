@@ -1,9 +1,9 @@
 // The sample catalogue's pictures, drawn here: a poster per title, wide banner pictures,
 // a backdrop for movies and one for series, an episode still and a cast photo.
+import type { SampleKind } from '../../shared/sample_images.ts';
 import { Raster } from './images.ts';
 
 type Rgb = readonly [number, number, number];
-export type SampleKind = 'movie' | 'serie';
 
 const TITLES: Record<SampleKind, readonly string[]> = {
   movie: ['DUNE PART TWO', 'THE GODFATHER', 'THE DARK KNIGHT', 'PULP FICTION', 'FORREST GUMP', 'INCEPTION', 'THE MATRIX', 'INTERSTELLAR', 'PARASITE', 'GLADIATOR'],
@@ -11,9 +11,6 @@ const TITLES: Record<SampleKind, readonly string[]> = {
 };
 /** The banner's titles: the first four of each list, in the banner's order. */
 const BANNERS: Record<SampleKind, readonly number[]> = { movie: [0, 1, 2, 3], serie: [2, 0, 1, 3] };
-
-export const SAMPLE_POSTERS = 10;
-export const SAMPLE_BANNERS = 4;
 
 function hsl(hue: number, lightness: number): Rgb {
   const k = (n: number) => (n + hue / 30) % 12;
@@ -115,13 +112,4 @@ export function drawSampleImage(name: string): Buffer | undefined {
   if (name === 'episode.png') return drawEpisodeStill();
   if (name === 'cast.png') return drawCastPhoto();
   return undefined;
-}
-
-/** Every picture's name, in the order the app's sample-image setting lists them. */
-export function sampleImageNames(): string[] {
-  const names: string[] = [];
-  for (const kind of ['movie', 'serie'] as const) for (let i = 1; i <= SAMPLE_POSTERS; i++) names.push(`${kind}-poster-${i}.png`);
-  for (const kind of ['movie', 'serie'] as const) for (let i = 1; i <= SAMPLE_BANNERS; i++) names.push(`${kind}-banner-${i}.png`);
-  names.push('movie-backdrop.png', 'serie-backdrop.png', 'episode.png', 'cast.png');
-  return names;
 }

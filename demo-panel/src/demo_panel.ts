@@ -7,7 +7,7 @@ import { FaultPlan } from './fault_injection.ts';
 import { drawLogo, drawPoster } from './images.ts';
 import { drawSampleImage } from './catalogue_images.ts';
 import { BOMB_SIDE, BROKEN_LOGO_KINDS, logoSizeFor, type BrokenLogoKind } from './logos.ts';
-import { bombPng } from './png.ts';
+import { bombPng } from '../../shared/png.ts';
 import { LIVE_SOURCE_PLANS, LIVE_SOURCES, liveSourceIndexFor, LiveStreams } from './live_streams.ts';
 import { defaultCacheDir, MediaFiles, sendFile } from './media_files.ts';
 import { GuideLimiter, type GuideLoad } from './guide_limit.ts';

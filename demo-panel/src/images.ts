@@ -1,4 +1,4 @@
-import { encodePng } from './png.ts';
+import { encodePng } from '../../shared/png.ts';
 import { hashSeed } from './prng.ts';
 
 type Rgb = readonly [number, number, number];

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { drawLogo, initialsOf, Raster } from './images.ts';
-import { crc32, encodePng } from './png.ts';
+import { crc32, encodePng } from '../../shared/png.ts';
 
 /** Pixels as ffmpeg decodes the PNG: an independent check of the encoder. */
 function decode(png: Buffer): Buffer {

@@ -1,4 +1,4 @@
-import { sampleImageNames } from '../../demo-panel/src/catalogue_images.ts';
+import { sampleImageNames } from '../../shared/sample_images.ts';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sampleImageNames } from '../../demo-panel/src/catalogue_images.ts';
+import { sampleImageNames } from '../../shared/sample_images.ts';
 
 /** The repository (package) root: host/src/../.. */
 export const PACKAGE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -15,7 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { panelAnswerType } from './answer_types.ts';
 import { describeError, Log } from './log.ts';
-import { redactUrl } from './redact.ts';
+import { redactAddress } from '../../shared/log_redaction.ts';
 
 export const HTTP_PROXY_PATH = '/proxy/http';
 const MAX_REDIRECTS = 5;
@@ -85,12 +85,12 @@ export class HttpProxy {
       const opened = await this.open(target, exchange);
       const head = req.method === 'HEAD';
       const sent = await this.answer(opened, res, exchange, head);
-      this.log.debug(`GET ${redactUrl(target)} -> ${opened.status} (${sent} bytes, ${Date.now() - started} ms)`);
+      this.log.debug(`GET ${redactAddress(target)} -> ${opened.status} (${sent} bytes, ${Date.now() - started} ms)`);
     } catch (error) {
       const failure = error instanceof ProxyError ? error : new ProxyError('unreachable', describeError(error));
       exchange.end(failure);
       if (res.destroyed) return;
-      this.log.warn(`GET ${redactUrl(target)} failed: ${failure.kind} (${failure.message})`);
+      this.log.warn(`GET ${redactAddress(target)} failed: ${failure.kind} (${failure.message})`);
       if (res.headersSent) {
         // Part of the body is out: cutting the connection is the only way to say it is incomplete.
         res.destroy();

@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bombPng } from '../../demo-panel/src/png.ts';
+import { bombPng } from '../../shared/png.ts';
 import { startTestHost, type TestHost } from '../test/test_host.ts';
 import { IMAGE_CACHE_FOLDER } from './image_service.ts';
 

@@ -15,7 +15,7 @@ import { ImageDiskCache } from './image_cache.ts';
 import { IMAGE_FITS, MAX_IMAGE_SIDE, resizeImage, type ImageFit } from './image_decode.ts';
 import { ImageError, ImageFetcher, parseImageUrl, type ImageFailureKind } from './image_fetch.ts';
 import { describeError, Log } from './log.ts';
-import { redactUrl } from './redact.ts';
+import { redactAddress } from '../../shared/log_redaction.ts';
 
 export const IMAGE_PATH = '/proxy/image';
 export const IMAGE_CACHE_FOLDER = 'image-cache';
@@ -186,12 +186,12 @@ export class ImageService {
         if (!this.closed) {
           await this.cache.put(request.key, resized.body).catch((error: unknown) => this.log.warn(`cannot keep a picture in the cache: ${describeError(error)}`));
         }
-        this.log.debug(`${redactUrl(request.url.href)} ${request.width}x${request.height} -> ${resized.body.length} bytes (${this.now() - started} ms)`);
+        this.log.debug(`${redactAddress(request.url.href)} ${request.width}x${request.height} -> ${resized.body.length} bytes (${this.now() - started} ms)`);
         return resized.body;
       } catch (error) {
         const failure = error instanceof ImageError ? error : new ImageError('bad-data', describeError(error));
         if (failure.kind !== 'cancelled') {
-          this.log.warn(`${redactUrl(request.url.href)} failed: ${failure.kind} (${failure.message})`);
+          this.log.warn(`${redactAddress(request.url.href)} failed: ${failure.kind} (${failure.message})`);
           if (REMEMBERED.has(failure.kind)) this.remember(request.url.href, failure);
         }
         throw failure;

@@ -1,4 +1,4 @@
-import { redactText } from './redact.ts';
+import { redactLogText } from '../../shared/log_redaction.ts';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -21,7 +21,7 @@ export interface LogOptions {
 
 /**
  * The host's logger: one timestamped line per message on stderr. Every message
- * goes through `redactText`, so an address that slips into a message loses its
+ * goes through `redactLogText`, so an address that slips into a message loses its
  * credentials before it is written.
  */
 export class Log {
@@ -59,7 +59,7 @@ export class Log {
   write(level: LogLevel, message: string): void {
     if (level === 'debug' && !this.debugOn) return;
     const scope = this.scope ? ` [${this.scope}]` : '';
-    const text = redactText(message).replace(/[\r\n]+/g, ' ⏎ ');
+    const text = redactLogText(message).replace(/[\r\n]+/g, ' ⏎ ');
     const line = `${new Date().toISOString()} ${level.toUpperCase()}${scope} ${text}`;
     this.sink(line);
     for (const tap of taps) tap(line);

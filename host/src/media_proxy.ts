@@ -11,7 +11,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import { mediaAnswerType } from './answer_types.ts';
-import { redactUrl } from './redact.ts';
+import { redactAddress } from '../../shared/log_redaction.ts';
 
 export const MEDIA_PROXY_PATH = '/proxy/media';
 
@@ -295,7 +295,7 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
       res.off('close', onClientGone);
       if (res.destroyed || res.writableEnded) return;
       const failure = error instanceof MediaProxyError ? error : new MediaProxyError('unreachable', String(error));
-      log(`media proxy: ${redactUrl(upstream.href)} failed (${failure.kind}): ${failure.message}`);
+      log(`media proxy: ${redactAddress(upstream.href)} failed (${failure.kind}): ${failure.message}`);
       sendFailure(res, 502, failure);
       return;
     }
@@ -319,7 +319,7 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
         res.off('close', onClientGone);
         if (res.destroyed || res.writableEnded) return;
         const failure = error instanceof MediaProxyError ? error : new MediaProxyError('bad-data', String(error));
-        log(`media proxy: ${redactUrl(finalUrl.href)} playlist failed (${failure.kind})`);
+        log(`media proxy: ${redactAddress(finalUrl.href)} playlist failed (${failure.kind})`);
         sendFailure(res, 502, failure);
         return;
       }
@@ -357,14 +357,14 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
       return;
     }
     response.setTimeout(idleTimeoutMs, () => {
-      log(`media proxy: ${redactUrl(finalUrl.href)} stalled, cut`);
+      log(`media proxy: ${redactAddress(finalUrl.href)} stalled, cut`);
       response.destroy();
     });
     pipeline(response, res, (error) => {
       res.off('close', onClientGone);
       // A viewer who zaps away closes the request mid-body: that is no failure.
       if (error && !abort.signal.aborted && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
-        log(`media proxy: ${redactUrl(finalUrl.href)} body failed: ${(error as NodeJS.ErrnoException).code ?? error.message}`);
+        log(`media proxy: ${redactAddress(finalUrl.href)} body failed: ${(error as NodeJS.ErrnoException).code ?? error.message}`);
       }
     });
   };

@@ -4,7 +4,7 @@
 import { BodyTextDecoder } from './body_text';
 import { BridgeClient, type BridgeSocketCtor } from './bridge_client';
 import { HostImageLoader } from './image_loaders';
-import { redactLogText } from './log_redaction';
+import { redactLogText } from '../../../shared/log_redaction';
 import {
   HttpRequestError,
   type CredentialStore,

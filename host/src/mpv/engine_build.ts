@@ -9,6 +9,7 @@ import { PACKAGE_ROOT } from '../config.ts';
 const SOURCE_DIR = dirname(fileURLToPath(import.meta.url));
 export const ENGINE_ENTRY = join(SOURCE_DIR, 'engine_process.ts');
 export const ENGINE_BUNDLE = join(PACKAGE_ROOT, 'dist', 'engine', 'engine_process.mjs');
+const SHARED_DIR = join(PACKAGE_ROOT, 'shared');
 
 function mtime(path: string): number {
   try {
@@ -18,12 +19,13 @@ function mtime(path: string): number {
   }
 }
 
-/** The sources the bundle is made of: this folder and the redaction rules it imports. */
+/** The sources the bundle is made of: this folder and the shared modules it imports. */
 function newestSource(): number {
-  const files = readdirSync(SOURCE_DIR)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .map((name) => join(SOURCE_DIR, name));
-  files.push(join(SOURCE_DIR, '..', 'redact.ts'));
+  const files = [SOURCE_DIR, SHARED_DIR].flatMap((dir) =>
+    readdirSync(dir)
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+      .map((name) => join(dir, name)),
+  );
   return Math.max(...files.map(mtime));
 }
 

@@ -1,7 +1,7 @@
 // Sorts the engine's log messages: errors while a stream plays become stream
 // errors; what is logged while a stream loads waits, to explain a failure in
 // one message or to be reported once the stream has loaded.
-import { redactText } from '../redact.ts';
+import { redactLogText } from '../../../shared/log_redaction.ts';
 import type { LogMessage } from './libmpv.ts';
 
 const LEVEL_ERROR = 20;
@@ -72,7 +72,7 @@ export class EngineLogBook {
   private clean(raw: string): string {
     let text = raw.replace(/\s+$/, '').replace(/[\r\n]+/g, ' ');
     for (const secret of this.secrets) text = text.split(secret).join(this.secretShown);
-    return redactText(text);
+    return redactLogText(text);
   }
 }
 

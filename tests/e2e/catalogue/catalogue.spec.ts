@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sampleImageNames } from '../../../demo-panel/src/catalogue_images.ts';
+import { sampleImageNames } from '../../../shared/sample_images.ts';
 import { builtPageFixture, expect, expectRoute, notice, test as appTest } from '../support/app_fixture.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));

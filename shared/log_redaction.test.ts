@@ -1,7 +1,7 @@
 // The one table of credential shapes: the page's logger and the host's (which uses this
 // same module) must mask every one of them.
 import { describe, expect, it } from 'vitest';
-import { redactAddress, redactLogText } from './log_redaction';
+import { redactAddress, redactLogText } from './log_redaction.ts';
 
 describe('redactAddress', () => {
   it.each([

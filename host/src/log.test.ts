@@ -1,8 +1,8 @@
-// The shapes themselves are tabled beside the shared rules (app/src/platform/log_redaction.test.ts);
+// The shapes themselves are tabled beside the shared rules (shared/log_redaction.test.ts);
 // here: the host's logger writes nothing that has not gone through them.
 import { describe, expect, it } from 'vitest';
+import { redactLogText } from '../../shared/log_redaction.ts';
 import { Log } from './log.ts';
-import { redactText } from './redact.ts';
 
 describe('the host logger', () => {
   it('redacts every address and secret in free text, one line per message', () => {
@@ -14,6 +14,6 @@ describe('the host logger', () => {
     expect(lines.join('\n')).not.toContain('s3cret');
     expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\S+ INFO open http:\/\/h:25461\/\/live\/\*\*\*\/\*\*\*\/1\.m3u8 failed/);
     expect(lines).toHaveLength(3);
-    expect(redactText('token=abc&x=1')).toBe('token=***&x=1');
+    expect(redactLogText('token=abc&x=1')).toBe('token=***&x=1');
   });
 });

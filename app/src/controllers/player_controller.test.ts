@@ -92,6 +92,8 @@ interface Panel {
   listDelayMs?: number;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function panelAnswer(panel: Panel, url: string) {
   panel.requests.push(url);
   const query = new URL(url.replace('//player_api', '/player_api')).searchParams;

@@ -605,7 +605,7 @@ export class PlayerController extends RouteController {
       const options = this.playerConfigs().get(kind) ?? {};
       await player.initialize(this._configFor(kind, options));
       check();
-      await player.loadMedia(url, { 'User-Agent': userAgent });
+      await player.loadMedia(url, { 'User-Agent': userAgent }, { live: this.isLive });
       check();
 
       if (!hasVideoWidget(player)) throw new Error('el player ' + kind + ' no tiene salida de video');

@@ -657,6 +657,11 @@ class EngineWorker {
       this.check(this.mpv.command(handle, ['change-list', 'http-header-fields', 'append', line]), 'http-header-fields');
     }
     this.setProperty(handle, 'demuxer-lavf-o', `protocol_whitelist=[${request.protocolWhitelist}]`);
+    // Chosen before the stream opens, not switched in it: a live stream whose demuxer is told
+    // mid-way to read another rendition may never deliver it, and playback then waits for good.
+    this.setProperty(handle, 'vid', request.tracks.video);
+    this.setProperty(handle, 'aid', request.tracks.audio);
+    this.setProperty(handle, 'sid', request.tracks.sub);
     this.logBook.reset();
     this.logBook.setSecret(request.url);
     this.loadedEntry = null;

@@ -57,6 +57,8 @@ export interface OpenRequest {
   userAgent: string | null;
   protocolWhitelist: string;
   play: boolean;
+  /** The tracks the stream opens with ("auto" for a type not given): a track id, "auto" or "no". */
+  tracks: Record<TrackType, string>;
 }
 
 /** Calls the service makes; each gets exactly one `reply`. */

@@ -243,6 +243,25 @@ describe('tracks', () => {
     await expectBridgeError(bridge.call(client, 'mpv.selectTrack', { sessionId: id, type: 'audio', id: 0 }), 'bad-params');
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
+  test('an open may choose its tracks; the next open without them has the engine choose again', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client);
+    const selected = async () =>
+      ((await bridge.call(client, 'mpv.getTracks', { sessionId: id })) as { selected: Record<string, unknown> }).selected;
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: 'asset:///tracks.mkv', tracks: { audio: 2, sub: 'no' } });
+    await waitFor(() => positions(bridge, id).at(-1)! > 0.3, 'playing with the chosen tracks');
+    expect(await selected()).toEqual({ video: 1, audio: 2, sub: 'no' });
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: 'asset:///tracks.mkv' });
+    await waitFor(() => eventsOf(bridge, id, 'loaded').length === 2, 'the second open');
+    expect((await selected()).audio).toBe(1);
+
+    for (const tracks of [[], { subtitle: 1 }, { audio: 0 }, { video: 'first' }]) {
+      await expectBridgeError(bridge.call(client, 'mpv.open', { sessionId: id, url: 'asset:///tracks.mkv', tracks }), 'bad-params');
+    }
+    expect(eventsOf(bridge, id, 'error')).toEqual([]);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
 });
 
 describe('failures', () => {

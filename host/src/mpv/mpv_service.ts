@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BridgeError, type BridgeClient, type BridgeHost } from '../bridge_types.ts';
 import { describeError, Log } from '../log.ts';
 import { capViewSize, DEFAULT_BUFFER_BYTES, defaultMpvSettings, engineOptions, propertyText, SETTABLE_PROPERTIES, type MpvSettings } from './engine_config.ts';
-import type { EngineEvent, TrackType } from './engine_protocol.ts';
+import type { EngineEvent, TrackChoice, TrackType } from './engine_protocol.ts';
 import { frameBytes } from './frame_header.ts';
 import { FrameSender, type FrameSocket } from './frame_sender.ts';
 import { EngineLauncher, MpvEngine } from './mpv_engine.ts';
@@ -181,6 +181,7 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
       userAgent: headers.userAgent,
       protocolWhitelist: target.protocolWhitelist,
       play: play ?? true,
+      tracks: openTracks(field(params, 'tracks')),
     });
     return { loaded };
   });
@@ -224,8 +225,7 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
     const type = field(params, 'type');
     if (typeof type !== 'string' || !TRACK_TYPES.has(type)) throw badParams('type must be "video", "audio" or "sub"');
     const id = field(params, 'id');
-    const valid = id === 'auto' || id === 'no' || (typeof id === 'number' && Number.isInteger(id) && id >= 1);
-    if (!valid) throw badParams('id must be a track id, "auto" or "no"');
+    if (!isTrackId(id)) throw badParams('id must be a track id, "auto" or "no"');
     return session.engine.call({ name: 'selectTrack', type: type as TrackType, id: String(id) });
   });
 
@@ -287,6 +287,23 @@ function responseSocket(res: ServerResponse): FrameSocket {
       res.write(data, (error) => callback(error ?? undefined));
     },
   };
+}
+
+function isTrackId(id: unknown): id is TrackChoice {
+  return id === 'auto' || id === 'no' || (typeof id === 'number' && Number.isInteger(id) && id >= 1);
+}
+
+/** `mpv.open`'s `tracks`: a choice per type, "auto" for a type not given. */
+function openTracks(value: unknown): Record<TrackType, string> {
+  const tracks: Record<TrackType, string> = { video: 'auto', audio: 'auto', sub: 'auto' };
+  if (value === undefined) return tracks;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badParams('tracks must be an object');
+  for (const [type, id] of Object.entries(value)) {
+    if (!TRACK_TYPES.has(type)) throw badParams(`tracks.${type}: the types are "video", "audio" and "sub"`);
+    if (!isTrackId(id)) throw badParams(`tracks.${type} must be a track id, "auto" or "no"`);
+    tracks[type as TrackType] = String(id);
+  }
+  return tracks;
 }
 
 function field(params: unknown, name: string): unknown {

@@ -3,6 +3,7 @@ import { expect, test } from '../support/log_scan.ts';
 import { findChromium } from '../../../host/src/chromium.ts';
 import { startEngineHarnessHost, type EngineHarnessHost } from './engine_harness_host.ts';
 import { ensureMediaFiles, startMediaServer, type MediaServer } from './media_fixtures.ts';
+import { waitForMovingPicture } from '../support/moving_picture.ts';
 import { SPECIAL_CHANNEL_IDS, startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 
 test.use({
@@ -41,6 +42,9 @@ const events = (page: Page): Promise<Entry[]> => page.evaluate(() => (window as 
 const status = (page: Page) => h<Status>(page, 'status');
 const waitFor = (page: Page, predicate: string, timeout = 10_000) =>
   page.waitForFunction(predicate, null, { timeout, polling: 50 });
+const CANVAS = ['[data-role="engine-video-canvas"]'];
+/** Two frames of the canvas seconds apart differ: a still frame does not pass. */
+const waitForMoving = (page: Page) => waitForMovingPicture(page, CANVAS);
 
 test('a live stream draws frames that are not black, and its position advances', async ({ page }) => {
   await open(page);
@@ -53,7 +57,7 @@ test('a live stream draws frames that are not black, and its position advances',
   expect((await status(page)).state).toBe('paused');
   await h(page, 'play');
   expect((await status(page)).state).toBe('playing');
-  await waitFor(page, `window.harness.canvasStats().variance > 100`);
+  await waitForMoving(page);
   const stats = await h<{ width: number; height: number; mean: number; variance: number }>(page, 'canvasStats');
   expect(stats.width).toBeGreaterThan(100);
   expect(stats.mean).toBeGreaterThan(20);
@@ -135,6 +139,47 @@ test('an audio change while playing resumes playback and keeps the subtitle choi
   const position = (await status(page)).position;
   expect(position).toBeGreaterThan(before);
   expect((await status(page)).state).toBe('playing');
+});
+
+test.describe('track changes on a live channel', () => {
+  let demo: DemoPanel;
+  test.beforeAll(async () => {
+    demo = await startDemoPanel({ port: 0, log: () => {}, prepareMedia: true });
+  });
+  test.afterAll(async () => {
+    await demo?.close();
+  });
+
+  test('each audio or video change reopens it at its live edge: it keeps playing, moving, with no error', async ({ page }) => {
+    test.setTimeout(90_000);
+    await open(page);
+    await h(page, 'load', `${demo.url}live/demo/demo/${SPECIAL_CHANNEL_IDS.multiTrack}.m3u8`, {}, true);
+    await h(page, 'play');
+    await waitForMoving(page);
+    // Seconds into the stream: a reopen that went back there would seek into a window that has moved on.
+    await waitFor(page, `window.harness.status().position > 4000`, 20_000);
+    await waitFor(page, `window.harness.tracks().audio.length === 4`);
+    const tracks = await h<{ video: any[]; audio: any[] }>(page, 'tracks');
+    const pick = (list: any[], name: string) => list.find((t) => t.displayName === name).id as number;
+    const steps = [
+      ['selectAudio', pick(tracks.audio, 'eng'), true],
+      ['selectAudio', pick(tracks.audio, 'Pista auto'), true],
+      ['selectVideo', pick(tracks.video, 'Pista no'), false],
+      ['selectVideo', pick(tracks.video, 'Pista auto'), true],
+    ] as const;
+    for (const [call, id, picture] of steps) {
+      const mark = (await events(page)).length;
+      expect(await h(page, call, id), `${call} ${id}`).toBe(true);
+      expect((await status(page)).state).toBe('playing');
+      if (picture) await waitForMoving(page);
+      // Playing on: the position moves from where the reopen put it.
+      const from = await h<number>(page, 'enginePosition');
+      await waitFor(page, `window.harness.enginePosition() > ${from + 1000}`);
+      const since = (await events(page)).slice(mark);
+      expect(since.filter((e) => e.kind === 'error')).toEqual([]);
+    }
+    expect((await page.evaluate(() => (window as any).harness.logs as string[])).filter((l) => l.includes('❌'))).toEqual([]);
+  });
 });
 
 test('a subtitle change applies in place; -1 turns them off; unknown ids answer false', async ({ page }) => {
@@ -379,7 +424,7 @@ test.describe('failures while playing', () => {
     await h(page, 'create');
     await h(page, 'load', `${media.url}/live/demo/demo/8.m3u8`);
     await h(page, 'play');
-    await waitFor(page, `window.harness.canvasStats().variance > 100`);
+    await waitForMoving(page);
     for (const pid of lonely.mpv.enginePids()) process.kill(pid, 'SIGKILL');
     await waitFor(page, `window.harness.status().state === 'error'`);
     await page.waitForTimeout(1_000);

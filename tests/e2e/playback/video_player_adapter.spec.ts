@@ -5,6 +5,7 @@ import { startHarnessServer, type HarnessServer } from './harness_server.ts';
 import { ensureMediaFiles, startMediaServer, type MediaServer } from './media_fixtures.ts';
 import { SPECIAL_CHANNEL_IDS, startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { startEngineHarnessHost, type EngineHarnessHost } from './engine_harness_host.ts';
+import { waitForMovingPicture } from '../support/moving_picture.ts';
 
 test.use({
   launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] },
@@ -85,6 +86,7 @@ test('a live stream opens natively, plays, reports positions every 250 ms, and p
   await call(page, 'play');
   expect((await call(page, 'status') as any).state).toBe('playing');
   // A loaded machine may take a moment to start the live edge; measure once it moves.
+  await waitForMovingPicture(page, ['[data-testid="platform-video-view"] video'], { kind: 'platform' });
   await page.waitForFunction(() => (window as any).harness.status().position > 0, null, { timeout: 10_000 });
   const movingAt = await page.evaluate(() => performance.now());
   await page.waitForTimeout(2_000);

@@ -1,6 +1,6 @@
 // The whole way in the real app: the live TV grid, Select on a tile, the player.
 import { expect, expectRoute, focusedLabel, test } from '../support/app_fixture.ts';
-import { pictureStats } from './player_page.ts';
+import { waitForPicture } from './player_page.ts';
 
 test('Select on a grid tile: the spinner, then the picture with the back button focused; the controls fade after 3 s', async ({ page, openApp }) => {
   const app = await openApp({ stored: { username: 'demo', password: 'demo' } });
@@ -15,8 +15,7 @@ test('Select on a grid tile: the spinner, then the picture with the back button 
   await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
   await expect(page.getByTestId('player-title')).toHaveText(name);
   await expect.poll(() => focusedLabel(page)).toBe('player-back');
-  await expect.poll(async () => (await pictureStats(page))?.variance ?? 0, { timeout: 20_000 }).toBeGreaterThan(100);
-  expect((await pictureStats(page))!.kind).toBe('engine');
+  await waitForPicture(page, 'engine');
   await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'false', { timeout: 8_000 });
   await expect(page.getByTestId('player-controls')).toHaveCSS('opacity', '0');
   await expect(page.getByTestId('player-now')).toHaveText(/^Ahora: .+/);

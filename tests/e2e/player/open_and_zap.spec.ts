@@ -5,7 +5,6 @@ import {
   liveArgs,
   markPicture,
   openTile,
-  pictureStats,
   test,
   waitForNewPicture,
   waitForPicture,
@@ -41,6 +40,5 @@ for (const backend of ['engine', 'platform'] as const) {
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('player-title')).toHaveText(order[2]!.name, { timeout: 15_000 });
     await waitForNewPicture(page, backend);
-    expect((await pictureStats(page))!.kind).toBe(backend);
   });
 }

@@ -1,37 +1,9 @@
 // Page helpers of the player suites: the focus, what the picture shows, the settings panel.
 import { expect, type Page } from '@playwright/test';
+import { type PictureKind, waitForMovingPicture } from '../support/moving_picture.ts';
 
 export function focusedLabel(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
-}
-
-/** Mean and spread of the luminance of what the picture shows (the engine canvas or the <video>). */
-export function pictureStats(page: Page): Promise<{ kind: string; mean: number; variance: number } | null> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-role="engine-video-canvas"]');
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="player-picture"] video');
-    const source = canvas ?? video;
-    if (!source) return null;
-    const width = canvas ? canvas.width : video!.videoWidth;
-    const height = canvas ? canvas.height : video!.videoHeight;
-    if (width === 0 || height === 0) return null;
-    const probe = document.createElement('canvas');
-    probe.width = 64;
-    probe.height = 36;
-    const context = probe.getContext('2d')!;
-    context.drawImage(source, 0, 0, 64, 36);
-    const data = context.getImageData(0, 0, 64, 36).data;
-    let sum = 0;
-    let squares = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const y = 0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!;
-      sum += y;
-      squares += y * y;
-    }
-    const n = data.length / 4;
-    const mean = sum / n;
-    return { kind: canvas ? 'engine' : 'platform', mean, variance: squares / n - mean * mean };
-  });
 }
 
 /** A small fingerprint of the picture, to tell two channels apart. */
@@ -50,17 +22,11 @@ export function pictureHash(page: Page): Promise<string | null> {
   });
 }
 
-/** Waits until the picture shows moving content (not black, not flat). */
-export async function waitForPicture(page: Page, kind?: 'engine' | 'platform'): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const stats = await pictureStats(page);
-        return stats !== null && stats.variance > 100 && (kind === undefined || stats.kind === kind);
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+const PICTURE = ['[data-role="engine-video-canvas"]', '[data-testid="player-picture"] video'];
+
+/** Waits until the player's picture moves (two frames seconds apart differ); a still frame never passes. */
+export function waitForPicture(page: Page, kind?: PictureKind, timeout?: number): Promise<void> {
+  return waitForMovingPicture(page, PICTURE, { kind, timeout });
 }
 
 /** Marks the element that draws the picture now, so a later one can be told from it. */

@@ -82,39 +82,63 @@ test('the rows and their keys; Back closes the panel, then hides the controls, t
   await expect(page.getByTestId('tile-0')).toHaveAttribute('data-focused', 'true');
 });
 
-test('an audio change on the bilingual channel reopens the stream with the chosen track', async ({ page, open, panel }) => {
+/** From the open settings panel: row `row`, then the track whose row title is `title`. */
+async function chooseTrack(page: import('@playwright/test').Page, row: number, title: string): Promise<void> {
+  await toSettingsRow(page, row);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('track-selection-modal');
+  const rows = dialog.getByTestId('track-choice');
+  await expect(rows.first()).toBeVisible();
+  const titles = await rows.locator('[data-role="row-title"]').allTextContents();
+  const target = titles.indexOf(title);
+  expect(target, `${title} among ${titles.join(', ')}`).toBeGreaterThanOrEqual(0);
+  // The dialog opens on the marked row: walk to the top, then down to the target.
+  for (let i = 0; i < titles.length; i++) await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < target; i++) await page.keyboard.press('ArrowDown');
+  await expect(rows.nth(target)).toHaveAttribute('data-focused', 'true');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  // The focus is back on the row that opened the dialog.
+  await expect(settingsRows(page).nth(row)).toHaveAttribute('data-focused', 'true');
+  for (let i = 0; i < row; i++) await page.keyboard.press('ArrowUp');
+}
+
+test('track changes on the live bilingual channel reopen it at its live edge: the picture keeps moving and nothing is marked', async ({ page, open, panel }) => {
   const channel = panel.catalogue.streams.find((s) => s.stream_id === SPECIAL_CHANNEL_IDS.multiTrack)!;
   const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
   await openTile(page);
   await waitForPicture(page, 'engine');
+  // Some seconds into the stream, as a viewer would be: its position is well past zero.
+  await expect.poll(() => app.logLines.some((l) => l.includes('🎵 Tracks cargados')), { timeout: 15_000 }).toBe(true);
   await openSettings(page);
-  await expect(settingsRows(page).nth(1).locator('[data-role="row-subtitle"]')).toHaveText('Pista auto');
-  await toSettingsRow(page, 1);
-  await page.keyboard.press('Enter');
-  const dialog = page.getByTestId('track-selection-modal');
-  await expect(dialog.locator('[data-role="dialog-title"]')).toHaveText('Seleccionar Audio');
-  const rows = dialog.getByTestId('track-choice');
-  // The pseudo-tracks, then the two languages; the marked row has the focus.
-  await expect(rows).toHaveCount(4);
-  await expect(rows.nth(0)).toHaveAttribute('data-focused', 'true');
-  await expect(rows.nth(0).locator('[data-role="radio"]')).toHaveAttribute('data-selected', 'true');
-  const last = (await rows.nth(3).locator('[data-role="row-title"]').textContent())!;
+  const audioRow = settingsRows(page).nth(1).locator('[data-role="row-subtitle"]');
+  const videoRow = settingsRows(page).nth(0).locator('[data-role="row-subtitle"]');
+  await expect(audioRow).toHaveText('Pista auto');
   const playlists = () => panel.requests.filter((r) => r.path.includes(`/${SPECIAL_CHANNEL_IDS.multiTrack}.m3u8`)).length;
+  const failures = () => app.logLines.filter((l) => /❌ Error (real del player|cambiando|en mediakit)|seek: error/.test(l));
+
   const before = playlists();
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
-  await expect(rows.nth(3)).toHaveAttribute('data-focused', 'true');
-  await page.keyboard.press('Enter');
-  await expect(dialog).toHaveCount(0);
-  await expect(settingsRows(page).nth(1).locator('[data-role="row-subtitle"]')).toHaveText(last);
-  // The focus is back on the row that opened the dialog.
-  await expect(settingsRows(page).nth(1)).toHaveAttribute('data-focused', 'true');
+  await chooseTrack(page, 1, 'eng');
+  await expect(audioRow).toHaveText('eng');
   await expect.poll(() => playlists()).toBeGreaterThan(before);
-  await expect.poll(() => app.logLines.some((l) => l.includes('🎵 Audio track seleccionado: ' + last))).toBe(true);
+  await expect.poll(() => app.logLines.some((l) => l.includes('🎵 Audio track seleccionado: eng'))).toBe(true);
   await waitForPicture(page, 'engine');
-  expect(app.logLines.some((l) => l.includes('❌ Error real del player'))).toBe(false);
+
+  // Choosing "Pista auto" again reopens it once more.
+  await chooseTrack(page, 1, 'Pista auto');
+  await expect.poll(() => app.logLines.filter((l) => l.includes('🎵 Audio track seleccionado: Pista auto')).length).toBe(1);
+  await waitForPicture(page, 'engine');
+
+  // No video, then the picture back.
+  await chooseTrack(page, 0, 'Pista no');
+  await expect(videoRow).toHaveText('Pista no');
+  await chooseTrack(page, 0, 'Pista auto');
+  await expect.poll(() => app.logLines.filter((l) => l.includes('🎥 Video track seleccionado: Pista auto')).length).toBe(1);
+  await waitForPicture(page, 'engine');
+
+  expect(failures()).toEqual([]);
+  expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual([]);
+  await expect(page.getByTestId('player-screen')).toBeVisible();
 });
 
 test('MPV → ExoPlayer and back: a hot swap each time, the preference saved', async ({ page, open, panel }) => {

@@ -141,10 +141,24 @@ export class EnginePlayer {
     return this._disposed;
   }
 
-  /** Resolves once the engine has read the stream's header; false when it did not open. */
-  async open(media: EngineMedia, { play = true }: { play?: boolean } = {}): Promise<boolean> {
+  /**
+   * Resolves once the engine has read the stream's header; false when it did not open.
+   * `tracks`: what the stream opens with; a kind not given opens with the engine's own choice.
+   */
+  async open(media: EngineMedia, { play = true, tracks }: { play?: boolean; tracks?: Partial<EngineTrackSelection> } = {}): Promise<boolean> {
     const params: Record<string, unknown> = { url: media.url, play };
     if (media.headers && Object.keys(media.headers).length > 0) params.headers = media.headers;
+    const chosen: EngineTrackSelection = { video: EngineTrack.auto('video'), audio: EngineTrack.auto('audio'), subtitle: EngineTrack.auto('subtitle'), ...tracks };
+    if (tracks) {
+      const bridgeTracks: Record<string, string | number> = {};
+      for (const kind of ['video', 'audio', 'subtitle'] as const) {
+        const track = chosen[kind];
+        bridgeTracks[BRIDGE_TYPE_OF_KIND[kind]] = track.isPseudo ? track.id : Number(track.id);
+      }
+      params.tracks = bridgeTracks;
+    }
+    this.state.track = chosen;
+    this.stream.track.add(this.state.track);
     this.state.completed = false;
     this._setLoaded(false);
     const result = await this._call<{ loaded: boolean }>('mpv.open', params);

@@ -77,7 +77,7 @@ const harness = {
   },
   ...disposeProbes(() => adapter!, record),
   closeBridge: () => bridge.close(),
-  load: (url: string, headers?: Record<string, string>) => adapter!.loadMedia(url, headers),
+  load: (url: string, headers?: Record<string, string>, live = false) => adapter!.loadMedia(url, headers, { live }),
   async loadUninitialised(): Promise<string> {
     try {
       await new MediaKitAdapter().loadMedia('http://127.0.0.1:1/x.m3u8');

@@ -1,11 +1,12 @@
 import { type EngineFailure, EnginePlayer } from '../../../platform/engine/engine_player.ts';
 import type { EngineSubscription } from '../../../platform/engine/engine_stream.ts';
-import { EngineTrack, type EngineTracks } from '../../../platform/engine/engine_tracks.ts';
+import { EngineTrack, type EngineTrackSelection, type EngineTracks } from '../../../platform/engine/engine_tracks.ts';
 import { EngineVideoController } from '../../../platform/engine/engine_video_controller.ts';
 import type { UniversalPlayer } from '../interfaces/universal_player.ts';
 import {
   positionWithin,
   type TimeSpanMs,
+  type UniversalLoadOptions,
   type UniversalPlayerCallbacks,
   type UniversalPlayerConfig,
   UniversalMediaInfo,
@@ -125,7 +126,7 @@ export class MediaKitAdapter implements UniversalPlayer {
     }
   }
 
-  async loadMedia(url: string, headers?: Record<string, string> | null): Promise<void> {
+  async loadMedia(url: string, headers?: Record<string, string> | null, options: UniversalLoadOptions = {}): Promise<void> {
     const player = this._player;
     if (!this._initialized || !player) {
       throw new MediaKitAdapterError('not-initialized', 'Player no inicializado');
@@ -133,7 +134,7 @@ export class MediaKitAdapter implements UniversalPlayer {
     const serial = ++this._openSerial;
     try {
       this._updateStatus({ state: UniversalPlayerState.loading });
-      this._mediaInfo = new UniversalMediaInfo(url, headers ?? null);
+      this._mediaInfo = new UniversalMediaInfo(url, headers ?? null, options.live === true);
       const loaded = await this._open(player, { url, headers: headers ?? null }, true);
       // Disposed of or replaced meanwhile: a cancelled open is no failure.
       if (this._disposed || serial !== this._openSerial) return;
@@ -159,12 +160,13 @@ export class MediaKitAdapter implements UniversalPlayer {
     player: EnginePlayer,
     media: { url: string; headers: Record<string, string> | null },
     play: boolean,
+    tracks?: EngineTrackSelection,
   ): Promise<{ ok: true } | { ok: false; reason: string }> {
     this._streamFailed = false;
     this._opening = true;
     this._openFailure = null;
     try {
-      const loaded = await player.open(media, { play });
+      const loaded = await player.open(media, { play, tracks });
       if (loaded) return { ok: true };
       return { ok: false, reason: this._openFailure ?? 'el motor no pudo abrir el stream' };
     } catch (error) {
@@ -314,7 +316,7 @@ export class MediaKitAdapter implements UniversalPlayer {
     this._subtitleTracks = tracks.subtitle.map(toUniversalTrack);
   }
 
-  /** Video and audio changes reopen the stream and put position, play state and the other choices back. */
+  /** Video and audio changes reopen the stream and put play state, the other choices and (on demand) the position back. */
   private async _restartWithTrack(kind: 'video' | 'audio', id: number): Promise<boolean> {
     const player = this._player;
     const media = this._mediaInfo;
@@ -330,26 +332,33 @@ export class MediaKitAdapter implements UniversalPlayer {
     try {
       const wasPlaying = this._status.state === UniversalPlayerState.playing;
       const position = this._status.position;
-      const otherKind = kind === 'video' ? 'audio' : 'video';
-      const other = player.state.track[otherKind];
-      const subtitle = player.state.track.subtitle;
+      const current = player.state.track;
+      // The other kind and the subtitles as they were, unless they were off.
+      const keep = (track: EngineTrack) => (track.id === 'no' ? EngineTrack.auto(track.kind) : track);
+      const tracks: EngineTrackSelection =
+        kind === 'video'
+          ? { video: engineTrack, audio: keep(current.audio), subtitle: keep(current.subtitle) }
+          : { video: keep(current.video), audio: engineTrack, subtitle: keep(current.subtitle) };
 
       this._updateStatus({ state: UniversalPlayerState.loading });
       const serial = ++this._openSerial;
       await player.stop();
-      const loaded = await this._open(player, { url: media.url, headers: media.headers }, false);
+      // A live stream reopens playing, at its live edge: there is no place in it to go back to.
+      const startsPlaying = media.live && wasPlaying;
+      const loaded = await this._open(player, { url: media.url, headers: media.headers }, startsPlaying, tracks);
       if (this._disposed || serial !== this._openSerial) return false;
       if (!loaded.ok) throw new Error(loaded.reason);
 
-      const select = (chosen: EngineTrack) => {
-        const call = chosen.kind === 'video' ? player.setVideoTrack(chosen) : chosen.kind === 'audio' ? player.setAudioTrack(chosen) : player.setSubtitleTrack(chosen);
-        void call.catch(() => undefined);
-      };
-      select(engineTrack);
-      if (other.id !== 'no') select(other);
-      if (subtitle.id !== 'no') select(subtitle);
-      if (position > 0) await player.seek(position);
-      if (wasPlaying) await player.play();
+      if (position > 0 && !media.live) {
+        try {
+          await player.seek(position);
+        } catch (error) {
+          // A stream that cannot go back there plays on from where it opened, never frozen at the reopen.
+          if (this._disposed || serial !== this._openSerial) return false;
+          playerLog('⚠️ Error restaurando posición (ignorando): ' + errorText(error));
+        }
+      }
+      if (wasPlaying && !startsPlaying) await player.play();
       this._updateStatus({ state: wasPlaying ? UniversalPlayerState.playing : UniversalPlayerState.paused });
       return true;
     } catch (error) {

@@ -1,6 +1,7 @@
 import type {
   TimeSpanMs,
   UniversalPlayerCallbacks,
+  UniversalLoadOptions,
   UniversalPlayerConfig,
   UniversalPlayerStatus,
   UniversalTracksInfo,
@@ -15,7 +16,7 @@ import type {
 export interface UniversalPlayer {
   setCallbacks(callbacks: UniversalPlayerCallbacks): void;
   initialize(config: UniversalPlayerConfig): Promise<void>;
-  loadMedia(url: string, headers?: Record<string, string> | null): Promise<void>;
+  loadMedia(url: string, headers?: Record<string, string> | null, options?: UniversalLoadOptions): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(position: TimeSpanMs): Promise<void>;

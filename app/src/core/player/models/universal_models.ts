@@ -151,7 +151,15 @@ export class UniversalMediaInfo {
   constructor(
     readonly url: string,
     readonly headers: Record<string, string> | null = null,
+    /** A live stream: whatever reopens it resumes at its live edge, never at an old position. */
+    readonly live = false,
   ) {}
+}
+
+/** What a caller of `loadMedia` says about the stream beside its address. */
+export interface UniversalLoadOptions {
+  /** A live channel: its position is only the time since it opened, and going back there is not possible. */
+  live?: boolean;
 }
 
 export class UniversalPlayerConfig {

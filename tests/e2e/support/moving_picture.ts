@@ -1,0 +1,68 @@
+// The picture check of every playback suite: a frame with content and a later one,
+// taken seconds after it, that differs from it. A frozen stream never passes.
+import { expect, type Page } from '@playwright/test';
+
+export type PictureKind = 'engine' | 'platform';
+
+/** How far apart the two frames are taken. */
+export const FRAMES_APART_MS = 1500;
+
+/**
+ * A coarse luminance grid of the first element that `selectors` finds (a canvas is
+ * the engine's picture, a video the platform's), or none while it shows nothing.
+ */
+function pictureGrid(page: Page, selectors: readonly string[]): Promise<{ kind: PictureKind; cells: number[] } | null> {
+  return page.evaluate((list) => {
+    let source: HTMLCanvasElement | HTMLVideoElement | null = null;
+    for (const selector of list) {
+      source = document.querySelector<HTMLCanvasElement | HTMLVideoElement>(selector);
+      if (source) break;
+    }
+    if (!source) return null;
+    const isCanvas = source instanceof HTMLCanvasElement;
+    if ((isCanvas ? source.width : (source as HTMLVideoElement).videoWidth) === 0) return null;
+    const probe = document.createElement('canvas');
+    probe.width = 32;
+    probe.height = 18;
+    const context = probe.getContext('2d', { willReadFrequently: true })!;
+    context.drawImage(source, 0, 0, 32, 18);
+    const data = context.getImageData(0, 0, 32, 18).data;
+    const cells: number[] = [];
+    for (let i = 0; i < data.length; i += 4) cells.push(0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!);
+    return { kind: isCanvas ? 'engine' : 'platform', cells } as { kind: 'engine' | 'platform'; cells: number[] };
+  }, selectors);
+}
+
+function spread(cells: number[]): number {
+  const mean = cells.reduce((a, b) => a + b, 0) / cells.length;
+  return cells.reduce((a, b) => a + (b - mean) * (b - mean), 0) / cells.length;
+}
+
+/** Waits until the picture drawn by `selectors` (of `kind`, when given) moves. */
+export async function waitForMovingPicture(
+  page: Page,
+  selectors: readonly string[],
+  { kind, timeout = 20_000 }: { kind?: PictureKind; timeout?: number } = {},
+): Promise<void> {
+  let first: { at: number; cells: number[] } | null = null;
+  await expect
+    .poll(
+      async () => {
+        const grid = await pictureGrid(page, selectors);
+        if (grid === null || (kind !== undefined && grid.kind !== kind) || spread(grid.cells) < 100) {
+          first = null;
+          return grid ? `no picture (${grid.kind})` : 'no picture';
+        }
+        const now = Date.now();
+        if (first === null) {
+          first = { at: now, cells: grid.cells };
+          return 'one frame';
+        }
+        if (now - first.at < FRAMES_APART_MS) return 'one frame';
+        const change = grid.cells.reduce((sum, cell, i) => sum + Math.abs(cell - first!.cells[i]!), 0) / grid.cells.length;
+        return change > 0.5 ? 'moving' : 'still';
+      },
+      { timeout, intervals: [250] },
+    )
+    .toBe('moving');
+}

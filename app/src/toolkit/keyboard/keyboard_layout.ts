@@ -16,7 +16,6 @@ const SYMBOL_ROWS = ['!#$%&*()?/', '_=+:;\'"\\|~', ',<>[]{}^`€', 'áéíóúü
 
 const CONTROL_ROW: KeyboardKey[] = [{ kind: 'shift' }, { kind: 'page' }, { kind: 'space' }, { kind: 'delete' }, { kind: 'done' }];
 
-export const KEYBOARD_ROW_COUNT = 5;
 export const KEYBOARD_ROW_LENGTHS = [10, 10, 10, 10, 5] as const;
 
 export function keyboardRows(page: KeyboardPage, shifted: boolean): KeyboardKey[][] {

@@ -132,10 +132,6 @@ export function requestTextInput(client: TextInputClient, options?: TextInputReq
   return textInputService().request(client, options);
 }
 
-export function closeTextInput(): void {
-  textInputService().close();
-}
-
 /** A real keyboard has been used, so fields need no on-screen keyboard. */
 export function physicalKeyboardUsed(): boolean {
   return defaultFocusManager().physicalKeyboardUsed;

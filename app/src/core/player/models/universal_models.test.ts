@@ -8,7 +8,6 @@ import {
   UniversalPlayerType,
   universalPlayerTypeDisplayName,
   universalPlayerTypeTagline,
-  universalPlayerStateText,
   positionWithin,
 } from './universal_models.ts';
 
@@ -76,10 +75,6 @@ describe('player kinds and options', () => {
   ])('%s is shown as %s, %s', (type, name, tagline) => {
     expect(universalPlayerTypeDisplayName(type)).toBe(name);
     expect(universalPlayerTypeTagline(type)).toBe(tagline);
-  });
-
-  it('writes states in their full text form', () => {
-    expect(universalPlayerStateText(UniversalPlayerState.ended)).toBe('UniversalPlayerState.ended');
   });
 
   it.each([

@@ -25,11 +25,6 @@ export function universalPlayerTypeIndex(type: UniversalPlayerType): number {
   return universalPlayerTypes.indexOf(type);
 }
 
-/** The kind at `index`, or null when there is none. */
-export function universalPlayerTypeAt(index: number): UniversalPlayerType | null {
-  return universalPlayerTypes[index] ?? null;
-}
-
 /** The full text form used in messages and logs: "UniversalPlayerType.vlc". */
 export function universalPlayerTypeText(type: UniversalPlayerType): string {
   return 'UniversalPlayerType.' + type;
@@ -73,10 +68,6 @@ export const UniversalPlayerState = {
 } as const;
 
 export type UniversalPlayerState = (typeof UniversalPlayerState)[keyof typeof UniversalPlayerState];
-
-export function universalPlayerStateText(state: UniversalPlayerState): string {
-  return 'UniversalPlayerState.' + state;
-}
 
 export interface UniversalPlayerStatusFields {
   state: UniversalPlayerState;

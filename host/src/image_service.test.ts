@@ -138,6 +138,17 @@ describe('image service', () => {
     expect((await readdir(cacheDir)).filter((name) => name.includes('.tmp-'))).toEqual([]);
   });
 
+  it('a picture asked for again while it is being written to disk is served from memory, not fetched again', async () => {
+    const h = await host({});
+    const first = await ask(h, `${upstream.base}/small/soon.png`, 'w=120&h=90');
+    const second = await ask(h, `${upstream.base}/small/soon.png`, 'w=120&h=90');
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(Buffer.compare(first.body, second.body)).toBe(0);
+    expect(upstream.seen.filter((path) => path === '/small/soon.png')).toHaveLength(1);
+    await h.images.written();
+    expect(h.images.diskCache.count).toBeGreaterThanOrEqual(1);
+  });
+
   it('evicts the least recently used pictures past the bound', async () => {
     const h = await host({ imageCacheBytes: 1 });
     // Learn one entry's size, then allow a little over two of them.
@@ -145,10 +156,16 @@ describe('image service', () => {
     const one = (await ask(h, `${upstream.base}/small/probe.png`, 'w=200&h=200')).body.length;
     const bounded = await host({ imageCacheBytes: Math.floor(one * 2.5) });
     const cache = bounded.images.diskCache;
-    for (const name of ['a', 'b']) expect((await ask(bounded, `${upstream.base}/small/${name}.png`, 'w=200&h=200')).status).toBe(200);
+    // Each picture on disk before the next is asked for: the answers do not wait for the writes.
+    const askWritten = async (name: string) => {
+      const answer = await ask(bounded, `${upstream.base}/small/${name}.png`, 'w=200&h=200');
+      await bounded.images.written();
+      return answer;
+    };
+    for (const name of ['a', 'b']) expect((await askWritten(name)).status).toBe(200);
     // Using "a" again makes "b" the oldest.
-    await ask(bounded, `${upstream.base}/small/a.png`, 'w=200&h=200');
-    await ask(bounded, `${upstream.base}/small/c.png`, 'w=200&h=200');
+    await askWritten('a');
+    await askWritten('c');
     expect(cache.count).toBe(2);
     expect(cache.bytes).toBeLessThanOrEqual(Math.floor(one * 2.5));
     expect(await readdir(cache.dir)).toHaveLength(2);

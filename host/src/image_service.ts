@@ -63,6 +63,9 @@ const REMEMBERED: ReadonlySet<ImageFailureKind> = new Set(['timeout', 'unreachab
 
 export class ImageService {
   private readonly jobs = new Map<string, Job>();
+  /** Cache writes still going on, and their pictures (served from memory until they are on disk). */
+  private readonly writes = new Set<Promise<void>>();
+  private readonly writing = new Map<string, Buffer>();
   private readonly failed = new Map<string, { until: number; kind: ImageFailureKind; message: string }>();
   private readonly fetcher: ImageFetcher;
   private readonly log: Log;
@@ -131,16 +134,24 @@ export class ImageService {
     }
   };
 
+  /** Resolves once the pictures made so far are on disk. */
+  async written(): Promise<void> {
+    while (this.writes.size > 0) await Promise.allSettled([...this.writes]);
+  }
+
   /** Stops every picture being made and waits until none writes to the cache any more. */
   async close(): Promise<void> {
     this.closed = true;
     const running = [...this.jobs.values()];
     for (const job of running) job.cancel.abort(new Error('closing'));
     await Promise.allSettled(running.map((job) => job.result));
+    await Promise.allSettled([...this.writes]);
     this.fetcher.close();
   }
 
   private async cached(key: string): Promise<Buffer | null> {
+    const written = this.writing.get(key);
+    if (written) return written;
     const entry = this.cache.get(key);
     if (!entry) return null;
     try {
@@ -183,9 +194,8 @@ export class ImageService {
       try {
         const fetched = await this.fetcher.fetch(request.url, signal);
         const resized = await resizeImage(fetched.body, { width: request.width, height: request.height, fit: request.fit, maxPixels: this.maxPixels });
-        if (!this.closed) {
-          await this.cache.put(request.key, resized.body).catch((error: unknown) => this.log.warn(`cannot keep a picture in the cache: ${describeError(error)}`));
-        }
+        // The page gets the picture now; the durable write (and its flush to disk) goes on behind it.
+        if (!this.closed) this.keep(request.key, resized.body);
         this.log.debug(`${redactAddress(request.url.href)} ${request.width}x${request.height} -> ${resized.body.length} bytes (${this.now() - started} ms)`);
         return resized.body;
       } catch (error) {
@@ -203,6 +213,18 @@ export class ImageService {
     job.result.catch(() => undefined);
     this.jobs.set(request.key, job);
     return job;
+  }
+
+  private keep(key: string, body: Buffer): void {
+    this.writing.set(key, body);
+    const write = this.cache
+      .put(key, body)
+      .catch((error: unknown) => this.log.warn(`cannot keep a picture in the cache: ${describeError(error)}`))
+      .finally(() => {
+        this.writes.delete(write);
+        if (this.writing.get(key) === body) this.writing.delete(key);
+      });
+    this.writes.add(write);
   }
 
   private remember(address: string, failure: ImageError): void {

@@ -6,10 +6,10 @@ export const IMAGE_SERVICE_PATH = '/proxy/image';
 /** Largest side the host draws at. */
 export const MAX_IMAGE_SIDE = 4096;
 
-/** Picture loads in flight at once: the browser has six connections to the host, and the app's own requests need some. */
-const TOTAL_TURNS = 4;
+/** Picture loads in flight at once: the browser has six connections to the host, and the app's own requests need one. */
+const TOTAL_TURNS = 5;
 /** ...and at most this many of them for one upstream host, so a dead logo host cannot hold them all. */
-const TURNS_PER_HOST = 3;
+const TURNS_PER_HOST = 4;
 
 /** Turns handed out first come, first served, within a total and a per-group bound. */
 export class TurnGate {

@@ -32,7 +32,10 @@ const STOP_GRACE_MS = 3000;
  * byte the engine and its decoders took.
  */
 export class EngineLauncher {
+  /** The one spare, waiting or still starting; none while a take has it or after close. */
   private spare: Promise<ChildProcess> | null = null;
+  /** Every process started and not yet handed to a session: close ends them all. */
+  private readonly unclaimed = new Set<ChildProcess>();
   private closed = false;
 
   /** `options`: the engine options most sessions use; a spare starts its engine with them. */
@@ -41,7 +44,11 @@ export class EngineLauncher {
     private readonly options: [string, string][],
   ) {}
 
-  /** A process that has loaded the library and waits for its setup. */
+  /**
+   * A process that has loaded the library and waits for its setup: the spare when
+   * one waits, else one of its own. Starts at once that overlap share one spare:
+   * each takes a process, and only one new spare follows them.
+   */
   async take(): Promise<ChildProcess> {
     if (this.closed) throw new BridgeError('disposed', 'the engine is shutting down');
     const taken = this.spare ?? this.spawn();
@@ -53,25 +60,47 @@ export class EngineLauncher {
       // A library that cannot be loaded fails every spare alike: no new one now.
       throw error instanceof BridgeError ? error : new BridgeError('init-failed', String(error));
     }
+    this.unclaimed.delete(child);
+    if (this.closed || child.exitCode !== null || child.signalCode !== null) {
+      child.kill('SIGKILL');
+      throw new BridgeError(this.closed ? 'disposed' : 'init-failed', this.closed ? 'the engine is shutting down' : 'the engine process ended while it waited');
+    }
     // A session's process is waited on like any other work of the host.
     child.ref();
     (child.channel as { ref?: () => void } | undefined)?.ref?.();
-    if (!this.closed) {
-      this.spare = this.spawn();
-      this.spare.catch(() => (this.spare = null));
-    }
+    this.keepSpare();
     return child;
   }
 
   close(): void {
     this.closed = true;
-    const spare = this.spare;
     this.spare = null;
-    void spare?.then((child) => child.kill('SIGKILL'), () => undefined);
+    for (const child of this.unclaimed) child.kill('SIGKILL');
+    this.unclaimed.clear();
+  }
+
+  /** Starts the next spare unless one exists already. */
+  private keepSpare(): void {
+    if (this.closed || this.spare) return;
+    const spare = this.spawn();
+    this.spare = spare;
+    spare.then(
+      (child) => {
+        // A spare that dies while it waits is no spare.
+        child.once('exit', () => {
+          if (this.spare === spare) this.spare = null;
+          this.unclaimed.delete(child);
+        });
+      },
+      () => {
+        if (this.spare === spare) this.spare = null;
+      },
+    );
   }
 
   private async spawn(): Promise<ChildProcess> {
     const script = await engineBundle();
+    if (this.closed) throw new BridgeError('disposed', 'the engine is shutting down');
     const child = fork(script, [], {
       // No loader of the host's own: the bundle is plain JavaScript.
       execArgv: [],
@@ -84,6 +113,8 @@ export class EngineLauncher {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       serialization: 'json',
     });
+    this.unclaimed.add(child);
+    child.once('exit', () => this.unclaimed.delete(child));
     return await new Promise<ChildProcess>((resolve, reject) => {
       const settle = (error: Error | null) => {
         child.off('message', onMessage);

@@ -10,6 +10,7 @@ import {
   waitForPicture,
   zapOrder,
 } from './player_test.ts';
+import { engineProcesses } from '../../../host/src/mpv/test_support/engine_processes.ts';
 
 // Several opens and hot swaps each: a busy machine needs more than the default minute.
 test.describe.configure({ timeout: 90_000 });
@@ -42,3 +43,20 @@ for (const backend of ['engine', 'platform'] as const) {
     await waitForNewPicture(page, backend);
   });
 }
+
+test('bursts of quick Down presses leave only the playing engine and one spare', async ({ page, open, panel }) => {
+  const order = zapOrder(panel).filter((s) => s.stream_id < 999990);
+  const app = await open({ tiles: [{ label: order[0]!.name, args: liveArgs(order[0]!) }] });
+  await openTile(page);
+  await waitForPicture(page, 'engine');
+  for (let burst = 1; burst <= 3; burst++) {
+    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('player-title')).toHaveText(order[burst * 5]!.name, { timeout: 15_000 });
+    await waitForPicture(page, 'engine');
+    expect(app.host.mpv.sessionCount).toBe(1);
+    await expect.poll(() => engineProcesses().length, { timeout: 15_000, message: `engines after burst ${burst}` }).toBe(2);
+    // The controls may have faded meanwhile: Up shows them again on the back button.
+    if ((await page.getByTestId('player-controls').getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
+  }
+});

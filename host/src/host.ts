@@ -158,6 +158,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     setFullscreen: async (on) => {
       if (fullscreen) await fullscreen(on);
     },
+    clearBrowsingData: async () => {
+      await host.window?.clearBrowsingData();
+    },
   });
   return host;
 }

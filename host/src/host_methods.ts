@@ -22,6 +22,8 @@ export interface HostMethodDeps {
   /** Called after the `system.exit` reply has been sent. */
   requestExit: () => void;
   setFullscreen: (on: boolean) => Promise<void>;
+  /** Empties the window's HTTP cache; nothing without a window. */
+  clearBrowsingData: () => Promise<void>;
 }
 
 export const DEFAULT_SCREEN: ScreenSize = { width: 1920, height: 1080 };
@@ -73,6 +75,10 @@ export function registerHostMethods(bridge: BridgeHost, deps: HostMethodDeps): v
     const { on } = paramsObject(params);
     if (typeof on !== 'boolean') throw badParams('on must be a boolean');
     await deps.setFullscreen(on);
+    return null;
+  });
+  bridge.register('system.clearBrowsingData', async () => {
+    await deps.clearBrowsingData();
     return null;
   });
   bridge.register('log.write', (params) => {

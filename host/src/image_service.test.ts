@@ -105,18 +105,14 @@ describe('image service', () => {
     const fill = await ask(h, `${upstream.base}/big.png`);
     expect(fill.status).toBe(200);
     expect(fill.headers.get('content-type')).toBe('image/webp');
-    expect(fill.headers.get('cache-control')).toContain('max-age=');
+    expect(fill.headers.get('cache-control')).toBe('no-store');
+    expect(fill.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
     expect(await size(fill.body)).toEqual([300, 375, 'webp']);
     // A 2000×1500 source drawn in a 300×375 box keeps its shape.
     expect(await size((await ask(h, `${upstream.base}/big.png`, 'w=300&h=375&fit=contain')).body)).toEqual([300, 225, 'webp']);
     expect(await size((await ask(h, `${upstream.base}/moved.png`, 'w=120&h=90&fit=cover')).body)).toEqual([120, 90, 'webp']);
     expect(upstream.seen).toContain('/big.png?via=redirect');
     expect(upstream.userAgents.at(-1)).toBe(`${h.config.appName}-${h.config.version}`);
-    // The browser may revalidate what it holds.
-    const again = await fetch(`http://127.0.0.1:${h.port}/proxy/image?url=${encodeURIComponent(`${upstream.base}/big.png`)}&w=300&h=375`, {
-      headers: { 'x-zunivo-token': h.token, 'if-none-match': fill.headers.get('etag')! },
-    });
-    expect(again.status).toBe(304);
   });
 
 

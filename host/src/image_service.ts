@@ -117,7 +117,7 @@ export class ImageService {
     }
     const body = await this.cached(request.key);
     if (body) {
-      sendImage(req, res, request.key, body);
+      sendImage(req, res, body);
       return;
     }
     const failure = this.failed.get(request.url.href);
@@ -126,7 +126,7 @@ export class ImageService {
       return;
     }
     try {
-      sendImage(req, res, request.key, await this.make(request, res));
+      sendImage(req, res, await this.make(request, res));
     } catch (error) {
       const failure = error instanceof ImageError ? error : new ImageError('bad-data', describeError(error));
       if (failure.kind !== 'cancelled') sendFailure(req, res, 502, failure);
@@ -252,15 +252,10 @@ function side(text: string | null, name: string): number {
   return value;
 }
 
-function sendImage(req: IncomingMessage, res: ServerResponse, key: string, body: Buffer): void {
+// The host's own disk cache keeps pictures; the browser's would keep their addresses past sign-out.
+function sendImage(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
   if (res.destroyed) return;
-  const etag = `"${key.slice(0, 24)}-${body.length.toString(16)}"`;
-  const headers = { etag, 'cache-control': 'private, max-age=86400' };
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, headers).end();
-    return;
-  }
-  res.writeHead(200, { ...headers, 'content-type': 'image/webp', 'content-length': body.length });
+  res.writeHead(200, { 'cache-control': 'no-store', 'content-type': 'image/webp', 'content-length': body.length });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 

@@ -1,6 +1,6 @@
 // Opens the app in a Chromium kiosk window through playwright-core, and keeps
 // the Page so that other host modules can script it (web views).
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from './chromium.ts';
@@ -47,6 +47,7 @@ export class BrowserLauncher {
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly log: Log,
+    private readonly profile: string,
   ) {
     page.on('close', () => this.fireClosed('the window was closed'));
     context.on('close', () => this.fireClosed('the browser exited'));
@@ -57,6 +58,8 @@ export class BrowserLauncher {
     const runningAsRoot = process.getuid?.() === 0;
     const profile = join(options.dataDir, PROFILE_DIR);
     await disableTranslateOffer(profile, log);
+    await keepNoFormData(profile, log);
+    await removeSavedTabs(profile);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath ?? findChromium(),
       headless: options.headless ?? false,
@@ -75,7 +78,7 @@ export class BrowserLauncher {
       const page = context.pages()[0] ?? (await context.newPage());
       for (const extra of context.pages()) if (extra !== page) await extra.close();
       await page.goto(options.url, { waitUntil: 'domcontentloaded' });
-      const launcher = new BrowserLauncher(context, page, log);
+      const launcher = new BrowserLauncher(context, page, log, profile);
       if (!options.headless) await launcher.fitToScreen();
       return launcher;
     } catch (error) {
@@ -131,6 +134,22 @@ export class BrowserLauncher {
     }
   }
 
+  /**
+   * Empties the profile's HTTP cache and its saved tabs, which keep the pages'
+   * form submissions for a restore that a kiosk window never does. The window
+   * stays as it is.
+   */
+  async clearBrowsingData(): Promise<void> {
+    const session = await this.context.newCDPSession(this.page);
+    try {
+      await session.send('Network.clearBrowserCache');
+      await session.send('Page.resetNavigationHistory');
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    await removeSavedTabs(this.profile);
+  }
+
   /** Closes the browser; gives up waiting after a few seconds. */
   close(): Promise<void> {
     this.closing ??= (async () => {
@@ -183,4 +202,41 @@ async function disableTranslateOffer(profile: string, log: Log): Promise<void> {
   } catch (error) {
     log.warn(`could not turn off the translate offer: ${describeError(error)}`);
   }
+}
+
+/**
+ * What the viewer types into a provider's pages, the addresses those pages were
+ * at, and any password they asked for stay out of the profile: a shared box
+ * keeps no trace of them after sign-out.
+ */
+async function keepNoFormData(profile: string, log: Log): Promise<void> {
+  const path = join(profile, 'Default', 'Preferences');
+  let prefs: Record<string, unknown>;
+  try {
+    const read = JSON.parse(await readFile(path, 'utf8')) as unknown;
+    if (typeof read !== 'object' || read === null || Array.isArray(read)) return;
+    prefs = read as Record<string, unknown>;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+    prefs = {};
+  }
+  const group = (name: string) => (typeof prefs[name] === 'object' && prefs[name] !== null ? (prefs[name] as Record<string, unknown>) : {});
+  const wanted = {
+    autofill: { ...group('autofill'), profile_enabled: false, credit_card_enabled: false },
+    profile: { ...group('profile'), password_manager_enabled: false },
+    history: { ...group('history'), saving_disabled: true },
+    credentials_enable_service: false,
+  };
+  if (JSON.stringify({ ...prefs, ...wanted }) === JSON.stringify(prefs)) return;
+  try {
+    await mkdir(join(profile, 'Default'), { recursive: true, mode: 0o700 });
+    await writeFile(path, JSON.stringify({ ...prefs, ...wanted }));
+  } catch (error) {
+    log.warn(`could not keep form data out of the profile: ${describeError(error)}`);
+  }
+}
+
+/** The saved tabs of the last runs: the window always opens the app, never restores them. */
+async function removeSavedTabs(profile: string): Promise<void> {
+  await rm(join(profile, 'Default', 'Sessions'), { recursive: true, force: true });
 }

@@ -98,6 +98,19 @@ describe('ProfileController', () => {
     expect(records.favorites()).toEqual([]);
     expect(records.recents()).toEqual([]);
     expect(session.currentUser()).toBeNull();
+    expect(platform.systemUi.browsingDataClears).toBe(1);
+    expect(navigator.current?.name).toBe('/loading');
+  });
+
+  it('signs out all the same when the browsing data cannot be cleared', async () => {
+    const { controller, platform, navigator } = await setUp(trial);
+    controller.onInit();
+    platform.systemUi.clearBrowsingData = async () => {
+      throw new Error('no window');
+    };
+    await controller.logout();
+    expect(platform.credentialStore.values.size).toBe(0);
+    expect(platform.logger.lines).toContain('Error clearing the browsing data: no window');
     expect(navigator.current?.name).toBe('/loading');
   });
 

@@ -159,6 +159,12 @@ export class ProfileController extends RouteController {
     await this._recordController.clearAllFavorites();
     await this._recordController.clearAllRecents();
     this._sessionService.endSession();
+    // The browser's cache still holds what the signed-out account watched and read.
+    try {
+      await this.platform()?.systemUi.clearBrowsingData();
+    } catch (error) {
+      this.log('Error clearing the browsing data: ' + describeError(error));
+    }
     this.navigator().replaceAll(AppRoutes.loading);
   }
 

@@ -33,6 +33,7 @@ async function start(fetchImpl: typeof fetch = async () => new Response(null, { 
     'vault.remove': () => null,
     'system.exit': () => null,
     'system.fullscreen': () => null,
+    'system.clearBrowsingData': () => null,
     'log.write': () => null,
   });
   const debug: string[] = [];
@@ -66,6 +67,7 @@ describe('createBridgePlatform', () => {
     await platform.systemUi.setImmersive();
     await platform.systemUi.setAllowedOrientations(['landscapeLeft', 'landscapeRight']);
     await platform.systemUi.exitApp();
+    await platform.systemUi.clearBrowsingData();
     platform.logger.log('▶ http://panel.test:25461//live/ana/p%26ss/7.m3u8 opened');
     await settle();
 
@@ -79,6 +81,7 @@ describe('createBridgePlatform', () => {
       ['vault.remove', { key: 'password' }],
       ['system.fullscreen', { on: true }],
       ['system.exit'],
+      ['system.clearBrowsingData'],
       ['log.write', { level: 'debug', message: '▶ http://panel.test:25461//live/***/***/7.m3u8 opened' }],
     ]);
     expect(debug).toEqual(['▶ http://panel.test:25461//live/***/***/7.m3u8 opened']);

@@ -232,6 +232,10 @@ class BridgeSystemUi implements SystemUi {
   async exitApp(): Promise<void> {
     await this.bridge.call('system.exit');
   }
+
+  async clearBrowsingData(): Promise<void> {
+    await this.bridge.call('system.clearBrowsingData');
+  }
 }
 
 class BridgeLogger implements Logger {

@@ -97,6 +97,7 @@ export class MemorySystemUi implements SystemUi {
   immersive = false;
   orientations: Orientation[] = [];
   exitRequests = 0;
+  browsingDataClears = 0;
 
   async setImmersive(): Promise<void> {
     this.immersive = true;
@@ -108,6 +109,10 @@ export class MemorySystemUi implements SystemUi {
 
   async exitApp(): Promise<void> {
     this.exitRequests++;
+  }
+
+  async clearBrowsingData(): Promise<void> {
+    this.browsingDataClears++;
   }
 }
 

@@ -97,6 +97,8 @@ export interface SystemUi {
   setAllowedOrientations(orientations: Orientation[]): Promise<void>;
   /** The request to leave the application. */
   exitApp(): Promise<void>;
+  /** Forgets what the window's browser keeps of the pages it showed (its HTTP cache). */
+  clearBrowsingData(): Promise<void>;
 }
 
 export interface Logger {

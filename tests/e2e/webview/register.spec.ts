@@ -1,6 +1,9 @@
 // The registration web view, driven with keys like a viewer, against the demo panel's pages
 // in a window the host controls.
 import type { Frame, Page } from '@playwright/test';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { PROFILE_DIR } from '../../../host/src/launcher.ts';
 import { expect, expectRoute, notice, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
 
 /** The id (or name) of the page's element that carries the red frame; null when none does. */
@@ -190,3 +193,34 @@ test('a page of another site is scripted too, in its own process; its next page 
   await page.keyboard.press('Enter');
   await expectRoute(page, '/login');
 });
+
+test('what the viewer types into the page and sends stays out of the browser profile once its data is cleared', async ({ openHostedApp }) => {
+  const { page, frame, host, window } = await openRegistration(openHostedApp);
+  await typeInDialog(page, 'Nombre', '', 'Zorroplateado');
+  await press(page, frame, [['ArrowDown', 'documento'], ['ArrowDown', 'correo']]);
+  await typeInDialog(page, 'Correo electrónico', '', 'zorro@plateado.example');
+  await press(page, frame, [['ArrowRight', 'clave']]);
+  await typeInDialog(page, 'Contraseña', '', 'claveultrasecreta');
+  await press(page, frame, [['ArrowDown', 'plan'], ['ArrowDown', 'enviar']]);
+  await page.keyboard.press('Enter');
+  const thanks = await webFrame(page, /\/register/);
+  await expect(thanks.locator('h1')).toHaveText('¡Gracias!');
+  // As sign-out does.
+  await window.clearBrowsingData();
+  await window.close();
+  expect(await filesHolding(join(host.config.dataDir, PROFILE_DIR), ['Zorroplateado', 'zorro@plateado.example', 'claveultrasecreta'])).toEqual([]);
+});
+
+/** The files below `dir` that hold any of `texts`, as UTF-8 or UTF-16. */
+async function filesHolding(dir: string, texts: string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    const bytes = await readFile(path).catch(() => null);
+    for (const text of texts) {
+      if (bytes && (bytes.includes(text) || bytes.includes(Buffer.from(text, 'utf16le')))) found.push(`${relative(dir, path)}: ${text}`);
+    }
+  }
+  return found;
+}

@@ -11,6 +11,8 @@ export { expect, expectRoute, focusedLabel, notice } from '../support/app_fixtur
 export interface HostedApp extends LaunchedHost {
   page: Page;
   panelUrl: string;
+  /** The window's own browser, with its profile under the host's data folder. */
+  window: BrowserLauncher;
 }
 
 export interface HostedOptions {
@@ -18,6 +20,10 @@ export interface HostedOptions {
   config?: (panelUrl: string) => Partial<HostConfig>;
   /** Start signed in as the demo panel's "demo" account (the app opens on live TV). */
   signedIn?: boolean;
+  /** Start signed in as this account instead. */
+  account?: { username: string; password: string };
+  /** Settings stored before the app opens. */
+  settings?: Record<string, string>;
 }
 
 export const test = appTest.extend<{ openHostedApp: (options?: HostedOptions) => Promise<HostedApp> }>({
@@ -30,10 +36,12 @@ export const test = appTest.extend<{ openHostedApp: (options?: HostedOptions) =>
         ...options.config?.(panel.url),
       };
       const launched = await launchHost({ staticDir: appDir, panelUrl: panel.url, config });
-      if (options.signedIn) {
-        await launched.host.vault.set('username', 'demo');
-        await launched.host.vault.set('password', 'demo');
+      const account = options.account ?? (options.signedIn ? { username: 'demo', password: 'demo' } : null);
+      if (account) {
+        await launched.host.vault.set('username', account.username);
+        await launched.host.vault.set('password', account.password);
       }
+      for (const [key, value] of Object.entries(options.settings ?? {})) await launched.host.store.set(key, value);
       const window = await BrowserLauncher.launch({
         url: launched.host.url,
         dataDir: launched.host.config.dataDir,
@@ -43,7 +51,7 @@ export const test = appTest.extend<{ openHostedApp: (options?: HostedOptions) =>
       });
       windows.push(window);
       await launched.host.attachWindow(window);
-      return { ...launched, page: window.page, panelUrl: panel.url };
+      return { ...launched, page: window.page, panelUrl: panel.url, window };
     });
     for (const window of windows) await window.close();
   },

@@ -12,6 +12,7 @@ import { XtreamService } from '../services/xtream_service';
 import { describeError } from '../toolkit/describe_error';
 import { ElementKey } from '../toolkit/element_key';
 import { FocusNode } from '../toolkit/focus/focus_node';
+import { KeyPressFlag } from '../toolkit/focus/key_press_flag';
 import { insertOverlay, type OverlayEntry } from '../toolkit/overlay';
 import { nextIntegerKey, PagingController } from '../toolkit/paging_controller';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
@@ -120,8 +121,9 @@ export class LiveTvController extends RouteController {
     [this.featuredItemsLoaded, this._setFeaturedItemsLoaded] = createSignal(false);
     [this.currentBannerIndex, this._setCurrentBannerIndex] = createSignal(0);
     [this.isSearchOverlayVisible, this._setSearchOverlayVisible] = createSignal(false);
-    const [ignore, setIgnore] = createSignal(false);
-    this.ignoreNextBack = { get: ignore, set: (value) => setIgnore(value) };
+    // Meant for the back request of the press that sets it, which this platform never sends
+    // after a consumed Back: it lapses when the next key press begins.
+    this.ignoreNextBack = new KeyPressFlag();
   }
 
   override onInit(): void {

@@ -49,7 +49,9 @@ function Details(props: { controller: MediaDetailsController; item: MediaItem })
   onMount(() => onCleanup(afterNextFrame(() => nodes.play.requestFocus())));
   const actions = isSerie ? [nodes.play, nodes.season, nodes.trailer, nodes.favourite] : [nodes.play, nodes.trailer, nodes.favourite];
   const neighbour = (node: FocusNode, step: number) => () => actions[actions.indexOf(node) + step]?.requestFocus();
-  const actionMoves = (node: FocusNode) => ({ onLeft: neighbour(node, -1), onRight: neighbour(node, 1), onUp: () => nodes.back.requestFocus() });
+  // Back on any button returns to the section (a button without its own would swallow it).
+  const back = () => navigator.back();
+  const actionMoves = (node: FocusNode) => ({ onLeft: neighbour(node, -1), onRight: neighbour(node, 1), onUp: () => nodes.back.requestFocus(), onBack: back });
 
   return (
     <>
@@ -74,7 +76,7 @@ function Details(props: { controller: MediaDetailsController; item: MediaItem })
         }}
       />
       <div data-testid="details-body" style={{ position: 'absolute', inset: '0', 'overflow-y': 'auto', padding: '40px 60px', 'box-sizing': 'border-box' }}>
-        <FocusableItem focusNode={nodes.back} testId="details-back" role="button" onTap={() => navigator.back()} onDown={() => nodes.play.requestFocus()}>
+        <FocusableItem focusNode={nodes.back} testId="details-back" role="button" onTap={back} onBack={back} onDown={() => nodes.play.requestFocus()}>
           <span style={{ display: 'flex', 'align-items': 'center', gap: '8px', padding: '8px 12px', color: '#FFFFFF', 'font-size': '16px' }}>
             <BackArrowIcon size={22} color="#FFFFFF" />
             Back
@@ -253,6 +255,7 @@ async function openSeasonMenu(c: MediaDetailsController, anchor: FocusNode): Pro
                 role="option"
                 style={{ display: 'block' }}
                 onTap={() => handle.close(entry.season)}
+                onBack={() => handle.close()}
                 onUp={() => entries[index() - 1]?.node.requestFocus()}
                 onDown={() => entries[index() + 1]?.node.requestFocus()}
               >

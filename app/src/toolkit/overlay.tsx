@@ -7,7 +7,7 @@ import type { KeyHandler } from './focus/focus_node.ts';
 export interface OverlayOptions {
   /** Keeps the focus inside the entry while it is shown, and gives it back when it is removed. */
   modal?: boolean;
-  /** The entry scope's key handler: sees the keys that nothing inside the entry handled. */
+  /** The entry scope's key handler: sees the keys that nothing inside the entry handled; none goes further. */
   onKey?: KeyHandler;
   debugLabel?: string;
 }
@@ -38,7 +38,8 @@ export function insertOverlay(content: (entry: OverlayEntry) => JSX.Element, opt
   const container = document.createElement('div');
   Object.assign(container.style, { position: 'absolute', inset: '0', pointerEvents: 'none' });
   overlayLayer().appendChild(container);
-  const scope = new FocusScopeNode({ debugLabel: options.debugLabel ?? 'overlay', onKey: options.onKey });
+  // Keys end in the entry: a layer over a screen never passes its Back to that screen's guard.
+  const scope = new FocusScopeNode({ debugLabel: options.debugLabel ?? 'overlay', onKey: options.onKey, keyBoundary: true });
   scope.attach(container, { tapAsSelect: false });
   // The scope is on screen before the content, so the content's first focus request lands inside it.
   const popModal = options.modal ? scope.manager.pushModal(scope) : null;

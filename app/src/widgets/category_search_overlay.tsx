@@ -5,13 +5,12 @@ import { createSignal, Index, onCleanup, Show, type JSX } from 'solid-js';
 import { LiveTvController } from '../controllers/live_tv_controller';
 import type { LiveCategory } from '../models/live_category_model';
 import { focusable } from '../toolkit/focus/focusable';
-import { isBackKey, isSelectKey, type FocusKeyEvent, type KeyResult } from '../toolkit/focus/keys';
 import { createFocusNode, createFocusScope, createHasFocus } from '../toolkit/focus/solid_focus';
-import { Navigator } from '../toolkit/navigator';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { afterNextFrame } from '../toolkit/schedule';
 import { TextEditingController } from '../toolkit/text_editing';
 import { FocusableCategoryListItem } from './focusable_category_list_item';
+import { controlKey, KEY_RULES } from './focusable_key_rules';
 import { FocusableItem } from './focusable_item';
 import { FocusableTextField } from './focusable_text_field';
 import { BackArrowIcon, SearchIcon } from './tv_icons';
@@ -26,20 +25,6 @@ export function filterCategories(categories: readonly LiveCategory[], query: str
   const q = query.toLowerCase();
   if (q === '') return categories;
   return categories.filter((c) => c.categoryName.toLowerCase().includes(q));
-}
-
-/** The back button's keys: it closes on Select and Back, goes to the field on Left, and keeps Up. */
-export function backButtonKey(event: FocusKeyEvent, actions: { close: () => void; toField: () => void }): KeyResult {
-  if (event.phase !== 'down') return 'ignored';
-  if (isSelectKey(event.key) || isBackKey(event.key)) {
-    actions.close();
-    return 'handled';
-  }
-  if (event.key === 'left') {
-    actions.toField();
-    return 'handled';
-  }
-  return event.key === 'up' ? 'handled' : 'ignored';
 }
 
 export function CategorySearchOverlay(props: { registry?: Registry }): JSX.Element {
@@ -65,15 +50,11 @@ export function CategorySearchOverlay(props: { registry?: Registry }): JSX.Eleme
   });
   onCleanup(cancelFirstFocus);
 
-  // A Back handled here still reaches the screen, as the system back does on a TV box:
-  // the flag keeps it from starting the exit prompt there.
-  const backHandled = () => {
-    controller.ignoreNextBack.set(true);
-    if (registry.isRegistered(Navigator)) registry.find(Navigator).handleBackRequest();
-  };
+  // A Back handled here goes no further (the layer is a key boundary); the flag, which lapses
+  // with this press, is for a system back that a TV box would send after it.
   const focusOnBack = (node: { requestFocus(): void }) => () => {
     node.requestFocus();
-    backHandled();
+    controller.ignoreNextBack.set(true);
   };
 
   const _performSearch = () => {
@@ -122,11 +103,8 @@ export function CategorySearchOverlay(props: { registry?: Registry }): JSX.Eleme
           use:focusable={{
             node: _backButtonFocusNode,
             onKey: (event) =>
-              backButtonKey(event, {
-                close: () => {
-                  _closeOverlay();
-                  if (isBackKey(event.key)) backHandled();
-                },
+              controlKey(KEY_RULES.CategorySearchBackButton, event, {
+                close: _closeOverlay,
                 toField: () => _searchFieldFocusNode.requestFocus(),
               }),
           }}

@@ -4,7 +4,7 @@ import { focusable } from '../toolkit/focus/focusable';
 import type { FocusNode } from '../toolkit/focus/focus_node';
 import { createHasFocus, createScrollIntoViewOnFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import { AppTheme } from '../utils/app_theme';
-import { chipKey } from './focusable_key_rules';
+import { controlKey, KEY_RULES } from './focusable_key_rules';
 
 void focusable;
 
@@ -45,7 +45,7 @@ export function FocusableCategoryChip(props: FocusableCategoryChipProps): JSX.El
       data-selected={props.isSelected ? 'true' : 'false'}
       data-focused={focused() ? 'true' : 'false'}
       style={{ display: 'inline-flex', 'flex-shrink': '0', 'margin-right': '8px' }}
-      use:focusable={{ node, onKey: (event) => chipKey(event, props, (d) => node.focusInDirection(d)), reveal: () => {} }}
+      use:focusable={{ node, onKey: (event) => controlKey(KEY_RULES.FocusableCategoryChip, event, props, { moveFocus: (d) => node.focusInDirection(d) }), reveal: () => {} }}
     >
       <div
         style={{

@@ -4,7 +4,7 @@ import { focusable } from '../toolkit/focus/focusable';
 import type { FocusNode } from '../toolkit/focus/focus_node';
 import { createHasFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import { AppTheme } from '../utils/app_theme';
-import { categoryListItemKey } from './focusable_key_rules';
+import { controlKey, KEY_RULES } from './focusable_key_rules';
 
 void focusable;
 
@@ -31,7 +31,7 @@ export function FocusableCategoryListItem(props: FocusableCategoryListItemProps)
         color: focused() ? AppTheme.accent : '#FFFFFF',
         transition: 'background 150ms, color 150ms',
       }}
-      use:focusable={{ node, onKey: (event) => categoryListItemKey(event, props) }}
+      use:focusable={{ node, onKey: (event) => controlKey(KEY_RULES.FocusableCategoryListItem, event, props) }}
     >
       {props.categoryName}
     </div>

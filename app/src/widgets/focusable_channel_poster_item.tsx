@@ -7,7 +7,7 @@ import { easeOut, scrollIntoView } from '../toolkit/focus/scroll_into_view';
 import { createHasFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import { afterNextFrame } from '../toolkit/schedule';
 import { AppTheme } from '../utils/app_theme';
-import { posterKey } from './focusable_key_rules';
+import { controlKey, KEY_RULES } from './focusable_key_rules';
 import { TelevisionIcon } from './tv_icons';
 import { widgetLog } from './widget_log';
 
@@ -58,7 +58,7 @@ export function FocusableChannelPosterItem(props: FocusableChannelPosterItemProp
       style={{ display: 'flex', 'flex-direction': 'column', width: '100%', height: '100%' }}
       use:focusable={{
         node,
-        onKey: (event) => posterKey(event, props),
+        onKey: (event) => controlKey(KEY_RULES.FocusableChannelPosterItem, event, props),
         // The tile scrolls itself, centred, when it gains the focus.
         reveal: () => {},
       }}

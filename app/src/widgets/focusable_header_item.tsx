@@ -4,7 +4,7 @@ import { focusable } from '../toolkit/focus/focusable';
 import type { FocusNode } from '../toolkit/focus/focus_node';
 import { createHasFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import { useRouteEntry } from '../toolkit/router_view';
-import { headerItemKey } from './focusable_key_rules';
+import { controlKey, KEY_RULES } from './focusable_key_rules';
 import { widgetLog } from './widget_log';
 
 void focusable;
@@ -47,7 +47,10 @@ export function _FocusableHeaderItem(props: FocusableHeaderItemProps): JSX.Eleme
         node,
         // Left and Right move along the header row, never to a control of the screen below it.
         onKey: (event) =>
-          headerItemKey(event, props, (d) => node.manager.focusInDirection(d, undefined, { within: node.element?.closest('.zn-main-header') ?? undefined }), widgetLog),
+          controlKey(KEY_RULES._FocusableHeaderItem, event, props, {
+            moveFocus: (d) => node.manager.focusInDirection(d, undefined, { within: node.element?.closest('.zn-main-header') ?? undefined }),
+            log: widgetLog,
+          }),
       }}
     >
       {props.builder(focused(), active())}

@@ -4,7 +4,7 @@ import { focusable } from '../toolkit/focus/focusable';
 import type { FocusNode } from '../toolkit/focus/focus_node';
 import { createHasFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import { AppTheme } from '../utils/app_theme';
-import { focusableItemKey } from './focusable_key_rules';
+import { controlKey, KEY_RULES } from './focusable_key_rules';
 
 void focusable;
 
@@ -39,7 +39,7 @@ export function FocusableItem(props: FocusableItemProps): JSX.Element {
       role={props.role}
       data-focused={focused() ? 'true' : 'false'}
       style={{ display: 'inline-block', ...props.style }}
-      use:focusable={{ node, onKey: (event) => focusableItemKey(event, props, () => node.requestFocus()) }}
+      use:focusable={{ node, onKey: (event) => controlKey(KEY_RULES.FocusableItem, event, props, { requestFocus: () => node.requestFocus() }) }}
     >
       <div
         style={{

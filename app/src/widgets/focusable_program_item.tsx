@@ -4,10 +4,11 @@ import { onCleanup, Show, type JSX } from 'solid-js';
 import type { TvProgram } from '../models/tv_program_model';
 import { focusable } from '../toolkit/focus/focusable';
 import type { FocusNode } from '../toolkit/focus/focus_node';
-import { isArrowKey, isBackKey, type Direction, type FocusKeyEvent, type KeyResult } from '../toolkit/focus/keys';
+import type { Direction } from '../toolkit/focus/keys';
 import { easeInOut, scrollIntoView } from '../toolkit/focus/scroll_into_view';
 import { createFocusNode, createHasFocus } from '../toolkit/focus/solid_focus';
 import { afterNextFrame } from '../toolkit/schedule';
+import { controlKey, KEY_RULES, type ProgramItemKeys } from './focusable_key_rules';
 
 void focusable;
 
@@ -61,53 +62,7 @@ export interface FocusableProgramItemProps {
   cells?: ProgramCellRegistry;
 }
 
-export interface ProgramItemKeys {
-  onTap: () => void;
-  onUpAtTop: () => void;
-  onBack: () => void;
-  row: number;
-  column: number;
-  rowCount: number;
-  columnCount: number;
-  /** Moves the focus to the neighbouring cell; false when it is not built (the default move follows). */
-  moveTo?: (direction: Direction) => boolean;
-}
-
 const STEP: Record<Direction, [number, number]> = { up: [-1, 0], down: [1, 0], left: [0, -1], right: [0, 1] };
-
-/** The grid's key rules; an arrow within the grid moves to the neighbouring cell. */
-export function programItemKey(e: FocusKeyEvent, p: ProgramItemKeys): KeyResult {
-  if (isBackKey(e.key)) {
-    p.onBack();
-    return 'handled';
-  }
-  // Holding an arrow moves one cell only.
-  if (e.phase === 'repeat' && isArrowKey(e.key)) return 'handled';
-  if (e.phase !== 'down') return 'ignored';
-  switch (e.key) {
-    case 'select':
-    case 'enter':
-      p.onTap();
-      return 'handled';
-    case 'up':
-      if (p.row !== 0) return move(p, 'up');
-      p.onUpAtTop();
-      return 'handled';
-    case 'down':
-      return p.row === p.rowCount - 1 ? 'handled' : move(p, 'down');
-    case 'right':
-      return p.column === p.columnCount - 1 ? 'handled' : move(p, 'right');
-    case 'left':
-      // The channel column holds nothing to focus: the first slot is the left end.
-      return p.column === 1 ? 'handled' : move(p, 'left');
-    default:
-      return 'ignored';
-  }
-}
-
-function move(p: ProgramItemKeys, direction: Direction): KeyResult {
-  return p.moveTo?.(direction) ? 'handled' : 'ignored';
-}
 
 /** The cell next to (row, column) in `direction`, if it is built. */
 export function neighbourCell(cells: ProgramCellRegistry, row: number, column: number, direction: Direction): FocusNode | undefined {
@@ -167,7 +122,7 @@ export function FocusableProgramItem(props: FocusableProgramItemProps): JSX.Elem
       data-testid="program-item"
       data-focused={focused() ? 'true' : 'false'}
       style={{ width: '100%', height: '100%', padding: '1px', 'box-sizing': 'border-box' }}
-      use:focusable={{ node, onKey: (event) => programItemKey(event, keys), reveal: () => {} }}
+      use:focusable={{ node, onKey: (event) => controlKey(KEY_RULES.FocusableProgramItem, event, keys), reveal: () => {} }}
     >
       <div
         style={{

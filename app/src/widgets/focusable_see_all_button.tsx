@@ -5,7 +5,7 @@ import type { FocusNode } from '../toolkit/focus/focus_node';
 import { createHasFocus, createScrollIntoViewOnFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import { AppTheme } from '../utils/app_theme';
 import { FOCUS_SCALE } from './focusable_category_chip';
-import { seeAllKey } from './focusable_key_rules';
+import { controlKey, KEY_RULES } from './focusable_key_rules';
 import { ForwardArrowIcon } from './tv_icons';
 
 void focusable;
@@ -30,7 +30,7 @@ export function FocusableSeeAllButton(props: FocusableSeeAllButtonProps): JSX.El
       data-testid="see-all-button"
       data-focused={focused() ? 'true' : 'false'}
       style={{ display: 'inline-flex', 'flex-shrink': '0', 'margin-right': '8px' }}
-      use:focusable={{ node, onKey: (event) => seeAllKey(event, props), reveal: () => {} }}
+      use:focusable={{ node, onKey: (event) => controlKey(KEY_RULES.FocusableSeeAllButton, event, props), reveal: () => {} }}
     >
       <div
         style={{

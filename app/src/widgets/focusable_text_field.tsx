@@ -8,6 +8,7 @@ import { createHasPrimaryFocus, useFocusNode } from '../toolkit/focus/solid_focu
 import type { TextEditingController } from '../toolkit/text_editing';
 import { bindTextInput } from '../toolkit/text_editing_binding';
 import { AppTheme } from '../utils/app_theme';
+import { controlKey, KEY_RULES, type TextFieldKeys } from './focusable_key_rules';
 
 void focusable;
 
@@ -116,46 +117,29 @@ export function FocusableTextField(props: FocusableTextFieldProps): JSX.Element 
   onCleanup(() => textInputService().fieldGone(node));
   if (props.autofocus) node.requestFocus();
 
-  const onKey: KeyHandler = (event) => {
-    // Key repeats and key-ups go on to the default handling.
-    if (event.phase !== 'down') return 'ignored';
-    switch (event.key) {
-      case 'down':
-        props.onDown?.();
-        return 'handled';
-      case 'up':
-        props.onUp?.();
-        return 'handled';
-      case 'right':
-        if (props.onRight) props.onRight();
-        else props.trailingFocusNode?.requestFocus();
-        return 'handled';
-      case 'left':
-        props.onLeft?.();
-        return 'handled';
-      case 'back':
-      case 'escape':
-        props.onBack?.();
-        return 'handled';
-      case 'tab':
-        return 'handled';
-      case 'backspace':
-        // Editing, never a way out of the screen.
-        props.controller.deleteBackward();
-        return 'handled';
-      case 'enter':
-        // A real keyboard's Enter is its action key; a remote's OK opens the on-screen one.
-        if (event.source === 'keyboard' && physicalKeyboardUsed()) props.onSubmit?.();
-        else requestTextInput(client(), { explicit: true });
-        return 'handled';
-      case 'select':
-      case 'gameA':
-        requestTextInput(client(), { explicit: true });
-        return 'handled';
-      default:
-        return 'ignored';
-    }
+  const keys: TextFieldKeys = {
+    get onUp() {
+      return props.onUp;
+    },
+    get onDown() {
+      return props.onDown;
+    },
+    get onLeft() {
+      return props.onLeft;
+    },
+    get onBack() {
+      return props.onBack;
+    },
+    get onSubmit() {
+      return props.onSubmit;
+    },
+    onRight: () => (props.onRight ? props.onRight() : props.trailingFocusNode?.requestFocus()),
+    showKeyboard: () => requestTextInput(client(), { explicit: true }),
+    deleteBackward: () => props.controller.deleteBackward(),
+    physicalKeyboardUsed,
   };
+  // Any other key (characters) goes on to the text editing.
+  const onKey: KeyHandler = (event) => controlKey(KEY_RULES.FocusableTextField, event, keys);
 
   const floating = () => focused() || text().length > 0;
 

@@ -60,6 +60,7 @@ export function _RegisterInputDialog(props: RegisterInputDialogConfig & { dialog
         obscure={props.obscure}
         onDown={() => props.confirmFocusNode.requestFocus()}
         onSubmit={submit}
+        onBack={() => props.dialog.close()}
       />
       <div style={{ display: 'flex', 'justify-content': 'flex-end', gap: '12px', 'margin-top': '20px' }}>
         <FocusableItem
@@ -67,6 +68,7 @@ export function _RegisterInputDialog(props: RegisterInputDialogConfig & { dialog
           testId="register-cancel"
           role="button"
           onTap={() => props.dialog.close()}
+          onBack={() => props.dialog.close()}
           onUp={() => props.inputFocusNode.requestFocus()}
           onRight={() => props.confirmFocusNode.requestFocus()}
         >
@@ -77,6 +79,7 @@ export function _RegisterInputDialog(props: RegisterInputDialogConfig & { dialog
           testId="register-confirm"
           role="button"
           onTap={submit}
+          onBack={() => props.dialog.close()}
           onUp={() => props.inputFocusNode.requestFocus()}
           onLeft={() => props.cancelFocusNode.requestFocus()}
         >

@@ -30,7 +30,7 @@ test.describe('modal dialogs', () => {
     await expect(page.locator('[role=dialog]')).toHaveCount(0);
     await expect(page.locator('#result')).toHaveText('none');
     expect(await focused(page)).toBe('b1');
-    expect((await keyLog(page)).some((l) => l.startsWith('root:escape:down'))).toBe(false);
+    expect((await keyLog(page)).some((l) => l.startsWith('root:back:down'))).toBe(false);
 
     // b0 opens a dialog whose Back handler keeps it open.
     await focus(page, 'b0');

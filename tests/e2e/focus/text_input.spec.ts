@@ -2,6 +2,15 @@ import type { Page } from '@playwright/test';
 import { clearLog, expect, focus, focused, keyLog, setFlag, test } from './focus_test.ts';
 
 const keyboard = (page: Page) => page.locator('[data-on-screen-keyboard]');
+
+/** A digit as a remote's digit pad sends it: a trusted key event without a keyboard's key code. */
+async function remoteDigit(page: Page, digit: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const keyCode = digit.charCodeAt(0);
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: digit, code: '', text: digit, windowsVirtualKeyCode: keyCode });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: digit, code: '', windowsVirtualKeyCode: keyCode });
+  await cdp.detach();
+}
 const focusedKey = (page: Page) => page.locator('[data-osk-key][data-focused=true]').getAttribute('data-osk-key');
 
 /** Moves the keyboard's focus with arrows until the key labelled `label` has it. */
@@ -47,7 +56,7 @@ test.describe('on-screen keyboard', () => {
     await expect(keyboard(page)).toHaveCount(0);
     expect(await focused(page)).toBe('user');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('user');
-    expect((await keyLog(page)).filter((l) => l.startsWith('root:escape:down'))).toEqual([]);
+    expect((await keyLog(page)).filter((l) => l.startsWith('root:back:down'))).toEqual([]);
 
     // Select on the field asks again; "Listo" closes it and moves on to the next field.
     await page.keyboard.press('Enter');
@@ -65,18 +74,26 @@ test.describe('on-screen keyboard', () => {
     expect(await focused(page)).toBe('pass');
   });
 
-  test('a key typed on a real keyboard while it is open goes into the field and closes it', async ({ page, open }) => {
-    await open('text');
-    await page.keyboard.press('ArrowDown');
-    await expect(keyboard(page)).toBeVisible();
-    await page.keyboard.press('7');
-    await expect(keyboard(page)).toBeVisible();
-    await page.keyboard.type('a');
-    await expect(keyboard(page)).toHaveCount(0);
-    await expect(page.locator('#user')).toHaveValue('7a');
-    expect(await focused(page)).toBe('user');
-    await page.keyboard.type('b');
-    await expect(page.locator('#user')).toHaveValue('7ab');
+  test('a key typed on a real keyboard while it is open goes into the field and closes it; a remote\'s digit types and keeps it', async ({ page, open }) => {
+    for (const [typed, expected] of [
+      ['a', 'a'],
+      ['2', '2'],
+    ]) {
+      await open('text');
+      await page.keyboard.press('ArrowDown');
+      await expect(keyboard(page)).toBeVisible();
+      // A remote's digit pad: a digit with no keyboard key behind it.
+      await remoteDigit(page, '7');
+      await expect(keyboard(page)).toBeVisible();
+      await expect(page.locator('#user')).toHaveValue('7');
+      // A keyboard's letter, or its digit row.
+      await page.keyboard.type(typed!);
+      await expect(keyboard(page)).toHaveCount(0);
+      await expect(page.locator('#user')).toHaveValue('7' + expected);
+      expect(await focused(page)).toBe('user');
+      await page.keyboard.type('b');
+      await expect(page.locator('#user')).toHaveValue('7' + expected + 'b');
+    }
   });
 
   test('does not open once a real keyboard was used; the field then edits with Backspace before going back', async ({ page, open }) => {

@@ -114,9 +114,9 @@ test.describe('key dispatch', () => {
     expect(await keyLog(page)).toEqual(['t6:backspace:down', 'grid:backspace:down', 'body:backspace:down', 'screen:backspace:down', 'root:backspace:down']);
     await page.keyboard.up('Backspace');
     await clearLog(page);
-    // The grid group takes Escape: nothing above it sees the key.
+    // The grid group takes Back (Escape is Back): nothing above it sees the key.
     await page.keyboard.down('Escape');
-    expect(await keyLog(page)).toEqual(['t6:escape:down', 'grid:escape:down']);
+    expect(await keyLog(page)).toEqual(['t6:back:down', 'grid:back:down']);
     await page.keyboard.up('Escape');
   });
 

@@ -1,6 +1,7 @@
 // The category search overlay: opened by the see-all button, searched, chosen from, and
 // closed back to the see-all button; the indicator chip it leaves behind.
 import type { Page } from '@playwright/test';
+import { pressRemoteBack } from '../support/app_fixture.ts';
 import { expect, focused, notice, press, test } from './livetv_test.ts';
 
 async function openOverlay(page: Page, realKeyboard = true): Promise<void> {
@@ -90,6 +91,28 @@ test('the focus map inside the overlay, and three Backs back out to the see-all 
   // The screen's own exit guard answers the next Back.
   await page.keyboard.press('Escape');
   await expect(notice(page, 'bottom').locator('[data-notice-message]')).toHaveText('Presiona de nuevo para salir');
+});
+
+test('with the on-screen keyboard, three Backs from a list row close the overlay: a field the Back gave the focus to asks for no keyboard', async ({ page, openLiveTv }) => {
+  const app = await openLiveTv();
+  await openOverlay(page, false);
+  await expect(page.locator('[data-on-screen-keyboard]')).toBeVisible();
+  await pressRemoteBack(page);
+  await expect(page.locator('[data-on-screen-keyboard]')).toHaveCount(0);
+  await press(page, 'ArrowDown');
+  expect(await label(page)).toBe('category-search-first-row');
+  await pressRemoteBack(page);
+  expect(await label(page)).toBe('category-search-field');
+  await expect(page.locator('[data-on-screen-keyboard]')).toHaveCount(0);
+  await pressRemoteBack(page);
+  expect(await label(page)).toBe('category-search-back');
+  await pressRemoteBack(page);
+  await expect(page.getByTestId('category-search-overlay')).toHaveCount(0);
+  await expect.poll(() => focused(page).then((f) => f.testId)).toBe('see-all-button');
+  expect(app.exitRequests()).toBe(0);
+  // Opened again, the field asks for it as before.
+  await press(page, 'Enter');
+  await expect(page.locator('[data-on-screen-keyboard]')).toBeVisible();
 });
 
 test('searching filters by a lower-cased substring; no match keeps the focus in the field; an empty search lists all again', async ({ page, openLiveTv }) => {

@@ -5,7 +5,7 @@ import type { FocusScopeNode } from './focus_scope_node.ts';
 import { GamepadInput } from './gamepad_input.ts';
 import {
   directionOf,
-  isKeyboardOnlyKey,
+  isPhysicalTyping,
   keyEventFrom,
   syntheticKeyEvent,
   type Direction,
@@ -63,6 +63,8 @@ export class FocusManager {
   private readonly focusListeners = new Set<(node: FocusNode | null) => void>();
   private session: { release: () => void } | null = null;
   private keyboardUsed = false;
+  private keyPresses = 0;
+  private dispatching: FocusKeyEvent | null = null;
   private revalidateQueued = false;
   private forceRevalidate = false;
   private readonly index = new TraversalIndex();
@@ -80,9 +82,19 @@ export class FocusManager {
     return this.pending;
   }
 
-  /** A letter or symbol key has been typed on a real keyboard during this run. */
+  /** Something has been typed on a real keyboard during this run (see `isPhysicalTyping`). */
   get physicalKeyboardUsed(): boolean {
     return this.keyboardUsed;
+  }
+
+  /** How many key presses (key-downs) have been dispatched so far: a new press ends the last one's effects. */
+  get keyPressCount(): number {
+    return this.keyPresses;
+  }
+
+  /** The key event being dispatched right now, or null between keys. */
+  get keyInDispatch(): FocusKeyEvent | null {
+    return this.dispatching;
   }
 
   get isStarted(): boolean {
@@ -387,12 +399,12 @@ export class FocusManager {
 
   private onBrowserKey(e: KeyboardEvent, phase: 'down' | 'up'): void {
     if (e.isComposing) return;
-    if (phase === 'down' && isKeyboardOnlyKey(e)) this.keyboardUsed = true;
+    const event = keyEventFrom(e, phase);
+    if (event.phase === 'down' && isPhysicalTyping(event)) this.keyboardUsed = true;
     // A click on the page background takes the browser's focus away; keys still belong to the primary node.
     if (phase === 'down' && this.primary?.element && (document.activeElement === document.body || document.activeElement === null)) {
       this.syncBrowserFocus();
     }
-    const event = keyEventFrom(e, phase);
     const result = this.dispatchKey(event);
     // Arrows never scroll the page and Tab never moves the browser's focus: traversal is ours.
     if (result === 'handled' || directionOf(event.key) !== null || event.key === 'tab') e.preventDefault();
@@ -401,23 +413,36 @@ export class FocusManager {
 
   /**
    * Sends a key event to the focused node, then to the nodes around it, then to the root
-   * handlers; the first that answers 'handled' ends it. An arrow that nobody handled moves
-   * the focus to the nearest node in its direction.
+   * handlers; the first that answers 'handled' ends it. A modal scope or a key boundary (an
+   * overlay entry) ends the way up: what nothing inside handled never reaches the screen
+   * behind or the root handlers. An arrow that nobody handled moves the focus to the nearest
+   * node in its direction.
    */
   dispatchKey(event: FocusKeyEvent): KeyResult {
+    if (event.phase === 'down') this.keyPresses++;
+    const outer = this.dispatching;
+    this.dispatching = event;
+    try {
+      return this.route(event);
+    } finally {
+      this.dispatching = outer;
+    }
+  }
+
+  private route(event: FocusKeyEvent): KeyResult {
     this.revalidate();
     const start = this.primary ?? this.modals.at(-1)?.scope ?? null;
-    let stopAtModal = false;
+    let stopped = false;
     if (start?.element) {
       for (const node of this.ancestry(start.element)) {
         if (this.runHandler(node, event) === 'handled') return 'handled';
-        if (this.modals.some((m) => m.scope === node)) {
-          stopAtModal = true;
+        if ((node.isScope && (node as FocusScopeNode).keyBoundary) || this.modals.some((m) => m.scope === node)) {
+          stopped = true;
           break;
         }
       }
     }
-    if (!stopAtModal) {
+    if (!stopped) {
       for (const handler of [...this.rootHandlers].reverse()) {
         if (this.safely(() => handler(event)) === 'handled') return 'handled';
       }

@@ -68,7 +68,7 @@ export class GamepadInput {
   }
 
   private emit(key: LogicalKey, phase: FocusKeyEvent['phase']): void {
-    this.dispatch({ key, phase, char: null, keyName: '', source: 'gamepad' });
+    this.dispatch({ key, phase, char: null, keyName: '', code: '', source: 'gamepad' });
   }
 
   private readonly poll = (now: number) => {

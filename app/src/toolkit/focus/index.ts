@@ -31,35 +31,43 @@
  * close; a request for a node outside is kept and honoured when they close.
  *
  * Keys. Handlers get a `FocusKeyEvent`: a logical `key` (arrows, 'select', 'enter', 'gameA',
- * 'back', 'backspace', 'escape', 'tab', 'other'), a `phase` ('down', 'repeat' for a held key,
- * 'up'), the typed `char` if any, and the `source`. They answer 'handled' or 'ignored'. A key
+ * 'back', 'backspace', 'tab', 'other'), a `phase` ('down', 'repeat' for a held key, 'up'), the
+ * typed `char` if any, the physical `code`, and the `source`. `PLATFORM_KEY_MAP` says which
+ * physical keys give which logical key: Escape, BrowserBack, GoBack and the TV vendor codes
+ * are all 'back'; Backspace is 'backspace', Back everywhere except in a text field, which
+ * deletes with it (`isBackKey` is true for both). Handlers answer 'handled' or 'ignored'. A key
  * goes to the focused node, then to each node around it in the DOM (a group, a scope, the
- * screen, the exit guard), stopping at a modal scope; then to the root handlers
- * (`defaultFocusManager().addRootKeyHandler`, where the navigator turns `isBackKey` keys
- * into back requests). 'handled' ends it. An arrow (down or repeat) nobody handled moves the
+ * screen, the exit guard), stopping at a modal scope or a key boundary (every overlay entry);
+ * then to the root handlers (`defaultFocusManager().addRootKeyHandler`, where the navigator
+ * turns `isBackKey` keys into back requests). 'handled' ends it. `KeyPressFlag` is a flag
+ * that lapses when the next key press begins. An arrow (down or repeat) nobody handled moves the
  * focus to the nearest traversable node in that direction within the same scope
  * (`findNeighbour`) and scrolls it into view (`reveal` overrides how). `focusInDirection`
  * does the same on request. A pointer tap on an element is its Select key-down and key-up,
  * sent to that element only (`tapAsSelect`). Gamepads: A = 'gameA', B = 'back', d-pad = arrows.
  *
  * Text. A field keeps its text in a `TextEditingController` (`bindTextInput` ties it to an
- * `<input>`). A field consumes Backspace while `controller.deleteBackward()` removes
- * something, and lets it pass as a back key otherwise. On focus it calls
- * `requestTextInput({ controller, node, obscure, onSubmit })`, and on Select
- * `requestTextInput(…, { explicit: true })`: with no real keyboard used yet that opens the
- * on-screen keyboard, which returns the focus to the field when closed.
+ * `<input>`). A field consumes Backspace and deletes with it. On focus it calls
+ * `requestTextInput({ controller, node, obscure, onSubmit })` (not when a Back press gave it
+ * the focus), and on Select `requestTextInput(…, { explicit: true })`: with nothing typed on a
+ * real keyboard yet (`isPhysicalTyping`: letters, symbols, and digits whose `code` names a
+ * keyboard's digit key) that opens the on-screen keyboard, which returns the focus to the
+ * field when closed. A real keyboard's first typed key closes it; its Enter then submits.
  */
 export { FocusNode, type FocusNodeOptions, type KeyHandler } from './focus_node.ts';
-export { FocusScopeNode } from './focus_scope_node.ts';
+export { FocusScopeNode, type FocusScopeOptions } from './focus_scope_node.ts';
+export { KeyPressFlag } from './key_press_flag.ts';
 export { FocusManager, defaultFocusManager, type AttachOptions, type RootKeyHandler } from './focus_manager.ts';
 export { findNeighbour, firstInReadingOrder, rectOf, CROSS_AXIS_WEIGHT, type Rect } from './find_neighbour.ts';
 export {
   directionOf,
   isArrowKey,
   isBackKey,
+  isPhysicalTyping,
   isSelectKey,
   keyEventFrom,
   logicalKeyOf,
+  PLATFORM_KEY_MAP,
   syntheticKeyEvent,
   type Direction,
   type FocusKeyEvent,

@@ -4,9 +4,9 @@
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
 /**
- * `back` is the remote's back button (and the browser's back key); `backspace` and
- * `escape` are the keyboard keys a desktop user presses for it. They stay distinct
- * because a few controls answer to only some of them; `isBackKey` groups all three.
+ * `back` is every key that means Back on this platform: the remote's back button, whatever
+ * its receiver sends for it, and a keyboard's Escape. `backspace` is Back too everywhere
+ * except in a text field, which takes it first to delete; `isBackKey` groups the two.
  */
 export type LogicalKey =
   | Direction
@@ -15,7 +15,6 @@ export type LogicalKey =
   | 'gameA'
   | 'back'
   | 'backspace'
-  | 'escape'
   | 'tab'
   | 'other';
 
@@ -31,45 +30,58 @@ export interface FocusKeyEvent {
   readonly char: string | null;
   /** The browser's `key` value ("a", "F5", "ArrowUp"); "" for gamepad and pointer input. */
   readonly keyName: string;
+  /** The browser's `code`, the physical key ("KeyA", "Digit2", "Numpad2"); "" when none is known. */
+  readonly code: string;
   readonly source: KeySource;
 }
 
 export type KeyResult = 'handled' | 'ignored';
 
-const BY_KEY_NAME: Record<string, LogicalKey> = {
-  ArrowUp: 'up',
-  ArrowDown: 'down',
-  ArrowLeft: 'left',
-  ArrowRight: 'right',
-  Up: 'up',
-  Down: 'down',
-  Left: 'left',
-  Right: 'right',
-  Enter: 'enter',
-  NumpadEnter: 'enter',
-  Select: 'select',
-  Accept: 'select',
-  GoBack: 'back',
-  BrowserBack: 'back',
-  Backspace: 'backspace',
-  Escape: 'escape',
-  Esc: 'escape',
-  Tab: 'tab',
-};
-
-const BY_KEY_CODE: Record<number, LogicalKey> = {
-  38: 'up',
-  40: 'down',
-  37: 'left',
-  39: 'right',
-  13: 'enter',
-  23: 'select', // Android DPAD_CENTER
-  461: 'back', // webOS
-  10009: 'back', // Tizen
-  166: 'back', // Android/browser back
-  8: 'backspace',
-  27: 'escape',
-  9: 'tab',
+/**
+ * The platform key map: which physical keys give which logical key, by the browser's `key`
+ * name and, for TV browsers that send "Unidentified" or an empty name, by key code. A remote's
+ * Back reaches a page as BrowserBack, GoBack, Escape, Backspace or a vendor code depending on
+ * the remote and its receiver, so every one of them is Back here.
+ */
+export const PLATFORM_KEY_MAP: {
+  readonly byName: Readonly<Record<string, LogicalKey>>;
+  readonly byCode: Readonly<Record<number, LogicalKey>>;
+} = {
+  byName: {
+    ArrowUp: 'up',
+    ArrowDown: 'down',
+    ArrowLeft: 'left',
+    ArrowRight: 'right',
+    Up: 'up',
+    Down: 'down',
+    Left: 'left',
+    Right: 'right',
+    Enter: 'enter',
+    NumpadEnter: 'enter',
+    Select: 'select',
+    Accept: 'select',
+    GoBack: 'back',
+    BrowserBack: 'back',
+    XF86Back: 'back',
+    Escape: 'back',
+    Esc: 'back',
+    Backspace: 'backspace',
+    Tab: 'tab',
+  },
+  byCode: {
+    38: 'up',
+    40: 'down',
+    37: 'left',
+    39: 'right',
+    13: 'enter',
+    23: 'select', // Android DPAD_CENTER
+    461: 'back', // webOS, HbbTV
+    10009: 'back', // Tizen
+    166: 'back', // browser back
+    27: 'back', // Escape
+    8: 'backspace',
+    9: 'tab',
+  },
 };
 
 /** The subset of KeyboardEvent this module reads, so tables can be tested without a DOM. */
@@ -84,11 +96,11 @@ export interface RawKey {
 }
 
 export function logicalKeyOf(raw: RawKey): LogicalKey {
-  const byName = raw.key ? BY_KEY_NAME[raw.key] : undefined;
+  const byName = raw.key ? PLATFORM_KEY_MAP.byName[raw.key] : undefined;
   if (byName) return byName;
   if (raw.code === 'NumpadEnter') return 'enter';
   // TV browsers often send "Unidentified" or an empty key with a vendor key code.
-  const byCode = raw.keyCode !== undefined ? BY_KEY_CODE[raw.keyCode] : undefined;
+  const byCode = raw.keyCode !== undefined ? PLATFORM_KEY_MAP.byCode[raw.keyCode] : undefined;
   return byCode ?? 'other';
 }
 
@@ -100,13 +112,17 @@ export function typedCharOf(raw: RawKey): string | null {
   return [...key].length === 1 ? key : null;
 }
 
+/** A keyboard's own digit keys; a remote's digit pad names none of these. */
+const KEYBOARD_DIGIT_CODE = /^(Digit|Numpad)[0-9]$/;
+
 /**
- * True for keys that only a real keyboard produces: letters and symbols. Arrows, OK and
- * back never count, and neither do digits, because many remotes have a digit pad.
+ * True for a key typed on a real keyboard: a letter or symbol, or a digit from a keyboard's
+ * digit row or number pad. Arrows, OK and Back never count, and neither does a digit without
+ * such a code, since many remotes have a digit pad.
  */
-export function isKeyboardOnlyKey(raw: RawKey): boolean {
-  const char = typedCharOf(raw);
-  return char !== null && !/^[0-9]$/.test(char);
+export function isPhysicalTyping(event: Pick<FocusKeyEvent, 'char' | 'code' | 'source'>): boolean {
+  if (event.source !== 'keyboard' || event.char === null) return false;
+  return !/^[0-9]$/.test(event.char) || KEYBOARD_DIGIT_CODE.test(event.code);
 }
 
 export function keyEventFrom(raw: RawKey, phase: 'down' | 'up'): FocusKeyEvent {
@@ -115,12 +131,13 @@ export function keyEventFrom(raw: RawKey, phase: 'down' | 'up'): FocusKeyEvent {
     phase: phase === 'down' && raw.repeat ? 'repeat' : phase,
     char: typedCharOf(raw),
     keyName: raw.key ?? '',
+    code: raw.code ?? '',
     source: 'keyboard',
   };
 }
 
 export function syntheticKeyEvent(key: LogicalKey, phase: KeyPhase, source: KeySource = 'program'): FocusKeyEvent {
-  return { key, phase, char: null, keyName: '', source };
+  return { key, phase, char: null, keyName: '', code: '', source };
 }
 
 export function directionOf(key: LogicalKey): Direction | null {
@@ -136,9 +153,9 @@ export function isSelectKey(key: LogicalKey): boolean {
   return key === 'select' || key === 'enter' || key === 'gameA';
 }
 
-/** The remote's back button and the keyboard keys that stand for it. */
+/** Every key that means Back; a text field takes Backspace before this counts (it deletes there). */
 export function isBackKey(key: LogicalKey): boolean {
-  return key === 'back' || key === 'backspace' || key === 'escape';
+  return key === 'back' || key === 'backspace';
 }
 
 /** Standard-mapping gamepad buttons. */

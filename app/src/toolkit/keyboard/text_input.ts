@@ -4,7 +4,7 @@
 import { createComponent } from 'solid-js';
 import { defaultFocusManager } from '../focus/focus_manager.ts';
 import type { FocusNode } from '../focus/focus_node.ts';
-import { isBackKey } from '../focus/keys.ts';
+import { isBackKey, isPhysicalTyping } from '../focus/keys.ts';
 import { insertOverlay, type OverlayEntry } from '../overlay.tsx';
 import type { TextEditingController } from '../text_editing.ts';
 import { OnScreenKeyboard } from './on_screen_keyboard.tsx';
@@ -21,7 +21,8 @@ export interface TextInputClient {
 export interface TextInputRequestOptions {
   /**
    * The viewer asked for the keyboard (Select on the field). Without it, a field that has
-   * just got the focus back from the keyboard does not open it again.
+   * just got the focus back from the keyboard does not open it again, and neither does a
+   * field that a Back press gave the focus to: the viewer is on the way out, not typing.
    */
   explicit?: boolean;
 }
@@ -52,7 +53,11 @@ export class TextInputService {
     const manager = client.node.manager;
     if (manager.physicalKeyboardUsed) return false;
     if (this.session?.client.node === client.node) return true;
-    if (!options.explicit && this.resting?.node === client.node) return false;
+    if (!options.explicit) {
+      if (this.resting?.node === client.node) return false;
+      const key = manager.keyInDispatch;
+      if (key && isBackKey(key.key)) return false;
+    }
     if (this.session) this.close('replaced');
     this.clearResting();
     const entry = insertOverlay(
@@ -71,11 +76,17 @@ export class TextInputService {
             return 'handled';
           }
           // A real keyboard turned up: type the key into the field and get out of the way.
+          // A remote's digit pad types too, and the keyboard stays for the rest.
           if (event.char !== null && event.source === 'keyboard') {
             if (event.phase === 'down') {
               client.controller.insert(event.char);
-              if (!/^[0-9]$/.test(event.char)) this.close('typed');
+              if (isPhysicalTyping(event)) this.close('typed');
             }
+            return 'handled';
+          }
+          // A real keyboard's Enter is its action key, never a press of the focused key.
+          if (event.key === 'enter' && event.source === 'keyboard' && manager.physicalKeyboardUsed) {
+            if (event.phase === 'down') this.close('done');
             return 'handled';
           }
           return 'ignored';

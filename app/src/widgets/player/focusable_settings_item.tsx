@@ -6,7 +6,7 @@ import { easeOut } from '../../toolkit/focus/scroll_into_view';
 import { createHasFocus, createScrollIntoViewOnFocus, useFocusNode } from '../../toolkit/focus/solid_focus';
 import { afterNextFrame } from '../../toolkit/schedule';
 import { AppTheme } from '../../utils/app_theme';
-import { settingsItemKey } from './player_key_rules';
+import { controlKey, KEY_RULES } from '../focusable_key_rules';
 
 void focusable;
 
@@ -44,7 +44,7 @@ export function FocusableSettingsItem(props: FocusableSettingsItemProps): JSX.El
             afterNextFrame(() => props.onPressed());
             return 'handled';
           }
-          return settingsItemKey(event, props);
+          return controlKey(KEY_RULES.FocusableSettingsItem, event, props);
         },
       }}
     >

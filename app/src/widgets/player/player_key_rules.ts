@@ -1,39 +1,6 @@
-// What the player's controls do with a key, as plain functions: the settings rows, the
-// header buttons and the position slider.
+// What the player's controls do with a key, as plain functions: the header buttons and the
+// position slider (the settings rows are in the controls' key table).
 import { isArrowKey, type FocusKeyEvent, type KeyResult } from '../../toolkit/focus/keys';
-
-export interface SettingsItemKeys {
-  index: number;
-  itemCount: number;
-  onPressed: () => void;
-  onLeft?: () => void;
-  onDownFromLast?: () => void;
-}
-
-/** A settings row: the list's ends keep the focus, Right does nothing, Left is the row's way out. */
-export function settingsItemKey(e: FocusKeyEvent, p: SettingsItemKeys): KeyResult {
-  if (e.phase !== 'down') return 'ignored';
-  switch (e.key) {
-    case 'up':
-      return p.index === 0 ? 'handled' : 'ignored';
-    case 'down':
-      if (p.index + 1 !== p.itemCount) return 'ignored';
-      p.onDownFromLast?.();
-      return 'handled';
-    case 'right':
-      return 'handled';
-    case 'left':
-      p.onLeft?.();
-      return 'handled';
-    case 'select':
-    case 'enter':
-    case 'gameA':
-      p.onPressed();
-      return 'handled';
-    default:
-      return 'ignored';
-  }
-}
 
 export interface HeaderButtonKeys {
   onPressed: () => void;

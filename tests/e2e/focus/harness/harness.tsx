@@ -131,7 +131,7 @@ function GridFixture() {
           <Group
             id="grid"
             node={new FocusNode({ debugLabel: 'grid' })}
-            handle={(e) => (e.key === 'escape' ? 'handled' : undefined)}
+            handle={(e) => (e.key === 'back' ? 'handled' : undefined)}
             style={{ display: 'grid', 'grid-template-columns': 'repeat(5, 150px)', gap: '20px' }}
           >
             <For each={Array.from({ length: 20 }, (_, i) => `t${i}`)}>

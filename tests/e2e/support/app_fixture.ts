@@ -197,8 +197,8 @@ export async function deadAddress(): Promise<{ url: string; port: number }> {
 }
 
 /**
- * The remote's Back key (the TV browsers' "GoBack"), which no desktop key gives: some
- * controls answer Back alone, not Escape or Backspace. Waits two frames after it.
+ * The remote's Back key as TV browsers send it ("GoBack"), which no desktop key gives; every
+ * control answers it as it does Escape. Waits two frames after it.
  */
 export async function pressRemoteBack(page: Page): Promise<void> {
   await page.evaluate(async () => {

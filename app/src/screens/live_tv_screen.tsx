@@ -10,7 +10,7 @@ import { Navigator } from '../toolkit/navigator';
 import { registry } from '../toolkit/registry';
 import { useRouteEntry } from '../toolkit/router_view';
 import { afterNextFrame } from '../toolkit/schedule';
-import { CategorySelector } from '../widgets/category_selector';
+import { CategorySelector, type CategoryBarHandle } from '../widgets/category_selector';
 import { DoubleTapToExit, EXIT_HINT } from '../widgets/double_tap_to_exit';
 import { FeaturedBanner } from '../widgets/featured_banner';
 import { MainHeader } from '../widgets/main_header';
@@ -50,7 +50,13 @@ export function LiveTVScreen(): JSX.Element {
   // A panel that gives no banner items at all would leave the header and the body cut off
   // from each other: the banner's neighbours then meet directly.
   const noBanner = () => c.featuredItems().length === 0 && c.featuredItemsLoaded();
-  const focusBannerFromHeader = () => (noBanner() ? c.categoryFocusNode : c.bannerFocusNode).requestFocus();
+  // A move into the category bar lands on the chosen category's chip, as in the guide; when
+  // the chosen one has no chip of its own (chosen in the search overlay), on the category node's.
+  let categoryBar: CategoryBarHandle | undefined;
+  const focusChosenChip = () => {
+    if (!categoryBar?.focusSelectedChip()) c.categoryFocusNode.requestFocus();
+  };
+  const focusBannerFromHeader = () => (noBanner() ? focusChosenChip() : c.bannerFocusNode.requestFocus());
   const focusBannerFromBar = () => {
     if (noBanner()) {
       c.headerFocusNode.requestFocus();
@@ -89,7 +95,7 @@ export function LiveTVScreen(): JSX.Element {
                 initialIndex={c.currentBannerIndex()}
                 onPageChanged={(index) => c.onBannerPageChanged(index)}
                 onPlay={(index) => c.playFeaturedItem(index)}
-                onDown={() => c.categoryFocusNode.requestFocus()}
+                onDown={focusChosenChip}
                 onUp={() => c.headerFocusNode.requestFocus()}
                 onBack={backToExitGuard}
                 paused={!inFront()}
@@ -108,6 +114,7 @@ export function LiveTVScreen(): JSX.Element {
             onBack={backToExitGuard}
             showSeeAll
             maxVisible={CATEGORY_BAR_MAX_CHIPS}
+            handle={(handle) => (categoryBar = handle)}
           />
           <PagedChannelGrid
             pagingController={c.pagingController}
@@ -115,7 +122,7 @@ export function LiveTVScreen(): JSX.Element {
             name={(s: LiveStream) => s.name}
             imageUrl={(s: LiveStream) => s.streamIcon}
             onTap={(s: LiveStream) => c.playChannel(s)}
-            onUpAtTop={() => c.categoryFocusNode.requestFocus()}
+            onUpAtTop={focusChosenChip}
             onBack={backToExitGuard}
           />
         </div>

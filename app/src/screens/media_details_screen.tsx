@@ -7,6 +7,7 @@ import { formatRating, SAMPLE_SLOTS, sampleImage } from '../controllers/sample_c
 import { MediaType, type MediaItem } from '../models/media_item';
 import { CachedImage } from '../toolkit/cached_image';
 import { FocusNode } from '../toolkit/focus/focus_node';
+import { createScrollIntoViewOnFocus } from '../toolkit/focus/solid_focus';
 import { Navigator } from '../toolkit/navigator';
 import { registry } from '../toolkit/registry';
 import { platformIn } from '../toolkit/route_controller';
@@ -45,13 +46,21 @@ function Details(props: { controller: MediaDetailsController; item: MediaItem })
     trailer: new FocusNode({ debugLabel: 'details-trailer' }),
     favourite: new FocusNode({ debugLabel: 'details-favourite' }),
   };
-  onCleanup(() => Object.values(nodes).forEach((node) => node.dispose()));
+  // The episode cards take the focus, so that the row scrolls to every one of them.
+  const episodeNodes = isSerie ? Array.from({ length: EPISODES }, (_, i) => new FocusNode({ debugLabel: `episode-${i + 1}` })) : [];
+  onCleanup(() => [...Object.values(nodes), ...episodeNodes].forEach((node) => node.dispose()));
   onMount(() => onCleanup(afterNextFrame(() => nodes.play.requestFocus())));
   const actions = isSerie ? [nodes.play, nodes.season, nodes.trailer, nodes.favourite] : [nodes.play, nodes.trailer, nodes.favourite];
   const neighbour = (node: FocusNode, step: number) => () => actions[actions.indexOf(node) + step]?.requestFocus();
   // Back on any button returns to the section (a button without its own would swallow it).
   const back = () => navigator.back();
-  const actionMoves = (node: FocusNode) => ({ onLeft: neighbour(node, -1), onRight: neighbour(node, 1), onUp: () => nodes.back.requestFocus(), onBack: back });
+  const actionMoves = (node: FocusNode) => ({
+    onLeft: neighbour(node, -1),
+    onRight: neighbour(node, 1),
+    onUp: () => nodes.back.requestFocus(),
+    onDown: () => episodeNodes[0]?.requestFocus(),
+    onBack: back,
+  });
 
   return (
     <>
@@ -151,7 +160,12 @@ function Details(props: { controller: MediaDetailsController; item: MediaItem })
         </div>
         <div style={{ height: '40px' }} />
         <Show when={isSerie} fallback={<CastSection photo={sampleImage(images, SAMPLE_SLOTS.castPhoto)} />}>
-          <EpisodesSection still={sampleImage(images, SAMPLE_SLOTS.episodeStill)} />
+          <EpisodesSection
+            still={sampleImage(images, SAMPLE_SLOTS.episodeStill)}
+            nodes={episodeNodes}
+            onUp={() => nodes.play.requestFocus()}
+            onBack={back}
+          />
         </Show>
       </div>
     </>
@@ -177,24 +191,40 @@ function Heading(props: { text: string }): JSX.Element {
   return <div style={{ color: '#FFFFFF', 'font-size': '24px', 'font-weight': '700', 'margin-bottom': '20px' }}>{props.text}</div>;
 }
 
-function EpisodesSection(props: { still: string }): JSX.Element {
+function EpisodesSection(props: { still: string; nodes: readonly FocusNode[]; onUp: () => void; onBack: () => void }): JSX.Element {
   return (
     <div data-testid="episodes-section">
       <Heading text={`Episodes (${EPISODES})`} />
-      <div style={{ display: 'flex', height: '180px', 'overflow-x': 'auto', 'scrollbar-width': 'none' }}>
-        <For each={Array.from({ length: EPISODES }, (_, i) => i + 1)}>
-          {(n) => (
-            <div data-testid="episode-card" style={{ width: '220px', 'flex-shrink': '0', 'margin-right': '15px', display: 'flex', 'flex-direction': 'column' }}>
-              <div style={{ position: 'relative', flex: '1 1 auto', 'border-radius': '8px', overflow: 'hidden' }}>
-                <CachedImage src={props.still} decodeWidth={220} decodeHeight={124} fit="cover" alt="" style={{ position: 'absolute', inset: '0' }} />
-                <div style={{ position: 'absolute', inset: '0', display: 'flex', 'align-items': 'center', 'justify-content': 'center' }}>
-                  <PlayCircleIcon />
-                </div>
+      <div style={{ display: 'flex', height: '180px', 'overflow-x': 'auto', 'scrollbar-width': 'none', padding: '6px 8px', margin: '-6px -8px' }}>
+        <For each={props.nodes}>
+          {(node, i) => {
+            let card: HTMLDivElement | undefined;
+            createScrollIntoViewOnFocus(node, () => card, { align: 'nearest', durationMs: 200 });
+            return (
+              <div ref={card} style={{ width: '220px', height: '100%', 'flex-shrink': '0', 'margin-right': '15px' }}>
+                <FocusableItem
+                  focusNode={node}
+                  testId="episode-card"
+                  style={{ display: 'block', width: '100%', height: '100%' }}
+                  onLeft={() => props.nodes[i() - 1]?.requestFocus()}
+                  onRight={() => props.nodes[i() + 1]?.requestFocus()}
+                  onUp={props.onUp}
+                  onBack={props.onBack}
+                >
+                  <div style={{ display: 'flex', 'flex-direction': 'column', height: '100%' }}>
+                    <div style={{ position: 'relative', flex: '1 1 auto', 'border-radius': '8px', overflow: 'hidden' }}>
+                      <CachedImage src={props.still} decodeWidth={220} decodeHeight={124} fit="cover" alt="" style={{ position: 'absolute', inset: '0' }} />
+                      <div style={{ position: 'absolute', inset: '0', display: 'flex', 'align-items': 'center', 'justify-content': 'center' }}>
+                        <PlayCircleIcon />
+                      </div>
+                    </div>
+                    <div style={{ height: '10px' }} />
+                    <div style={{ color: '#FFFFFF', 'font-size': '15px', 'white-space': 'nowrap', overflow: 'hidden', 'text-overflow': 'ellipsis' }}>{`E${i() + 1} - Episode Title`}</div>
+                  </div>
+                </FocusableItem>
               </div>
-              <div style={{ height: '10px' }} />
-              <div style={{ color: '#FFFFFF', 'font-size': '15px', 'white-space': 'nowrap', overflow: 'hidden', 'text-overflow': 'ellipsis' }}>{`E${n} - Episode Title`}</div>
-            </div>
-          )}
+            );
+          }}
         </For>
       </div>
     </div>

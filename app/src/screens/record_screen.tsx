@@ -65,6 +65,9 @@ export function RecordScreen(): JSX.Element {
   };
   const play = (entry: RecordEntry) => c.playChannel(entry);
   const toHeader = () => c.headerFocusNode.requestFocus();
+  // Right on a tab goes into the tiles, and nowhere when there are none.
+  let content!: HTMLDivElement;
+  const intoContent = (tab: FocusNode) => tab.manager.focusInDirection('right', tab, { within: content });
 
   return (
     <div class="zn-record-screen" data-testid="record-screen" style={{ position: 'absolute', inset: '0', background: 'rgba(242, 242, 242, 0.05)', overflow: 'hidden' }}>
@@ -79,7 +82,7 @@ export function RecordScreen(): JSX.Element {
             onTap={() => c.selectFavorites()}
             onUp={() => {}}
             onDown={() => c.recentsTabFocusNode.requestFocus()}
-            onRight={() => c.favoritesTabFocusNode.focusInDirection('right')}
+            onRight={() => intoContent(c.favoritesTabFocusNode)}
           />
           <_RecordTab
             label="Recientes"
@@ -90,11 +93,11 @@ export function RecordScreen(): JSX.Element {
             onTap={() => c.selectRecents()}
             onUp={() => c.favoritesTabFocusNode.requestFocus()}
             onDown={() => {}}
-            onRight={() => c.recentsTabFocusNode.focusInDirection('right')}
+            onRight={() => intoContent(c.recentsTabFocusNode)}
           />
         </div>
         <div style={{ width: '1px', background: GREY, 'flex-shrink': '0' }} />
-        <div data-testid="record-content" style={{ flex: '1 1 auto', 'min-width': '0', 'margin-top': `${SPACE_ABOVE}px`, 'overflow-y': 'auto', 'overflow-x': 'hidden', 'scrollbar-width': 'none' }}>
+        <div ref={content} data-testid="record-content" style={{ flex: '1 1 auto', 'min-width': '0', 'margin-top': `${SPACE_ABOVE}px`, 'overflow-y': 'auto', 'overflow-x': 'hidden', 'scrollbar-width': 'none' }}>
           <Switch>
             <Match when={c.selectedTab() === 0}>
               <FavoritesContent entries={favorites()} onPlay={play} contentFocusNode={c.contentFocusNode} onBack={toHeader} onUpAtTop={upToHeader('Navegación hacia header')} />

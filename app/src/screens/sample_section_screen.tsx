@@ -4,6 +4,7 @@ import { createSignal, For, onCleanup, onMount, type JSX } from 'solid-js';
 import type { SampleSectionController } from '../controllers/sample_catalogue';
 import { focusable } from '../toolkit/focus/focusable';
 import { FocusNode } from '../toolkit/focus/focus_node';
+import type { FocusKeyEvent, KeyResult } from '../toolkit/focus/keys';
 import { createFocusScope } from '../toolkit/focus/solid_focus';
 import { Navigator } from '../toolkit/navigator';
 import { registry } from '../toolkit/registry';
@@ -45,6 +46,18 @@ export function SampleSectionScreen(props: { controller: SampleSectionController
   window.addEventListener('resize', onResize);
   onCleanup(() => window.removeEventListener('resize', onResize));
   const columns = () => posterColumns(width());
+  // Left on a row's first poster and Right on its last stay there, as on the channel grids:
+  // the default move would leave the row for the banner or the row above.
+  const gridNode = new FocusNode({ debugLabel: 'poster-grid', skipTraversal: true, canRequestFocus: false });
+  onCleanup(() => gridNode.dispose());
+  const onGridKey = (event: FocusKeyEvent): KeyResult => {
+    if (event.phase === 'up' || (event.key !== 'left' && event.key !== 'right')) return 'ignored';
+    const index = posterNodes.findIndex((node) => node?.hasPrimaryFocus);
+    if (index < 0) return 'ignored';
+    const atStart = index % columns() === 0;
+    const atEnd = index % columns() === columns() - 1 || index === c.mediaItems().length - 1;
+    return (event.key === 'left' ? atStart : atEnd) ? 'handled' : 'ignored';
+  };
   const tileWidth = () => Math.round((Math.min(width(), GRID_MAX_WIDTH) - MARGIN.left - MARGIN.right - GAP * (columns() - 1)) / columns());
 
   // The focus starts on the first poster; the banner and the header are a move away and back.
@@ -74,6 +87,7 @@ export function SampleSectionScreen(props: { controller: SampleSectionController
         />
         <div
           data-testid="poster-grid"
+          use:focusable={{ node: gridNode, onKey: onGridKey, tapAsSelect: false }}
           style={{
             'max-width': `${GRID_MAX_WIDTH}px`,
             margin: '0 auto',

@@ -1,6 +1,8 @@
 // Full-width pages side by side that wrap around (after the last page comes the first),
 // turn by themselves at a fixed interval, and can be turned by a controller. Each page has
-// one element for the carousel's life, so its pictures stay loaded while it is away.
+// one element for the carousel's life, so its pictures stay loaded while it is away. A turn
+// names its new page as it starts: only that page can hold the focus (the others are inert),
+// so the focus moves with the key that turns, not when the slide is half way.
 import { createEffect, createSignal, For, onCleanup, type JSX } from 'solid-js';
 
 export type Easing = (t: number) => number;
@@ -93,7 +95,7 @@ export interface PageCarouselProps {
   autoPlayEasing?: Easing;
   /** Stops the automatic turning while true (the screen is covered, say). */
   paused?: boolean;
-  /** Told the new page after every change, whatever caused it. */
+  /** Told the new page after every change, whatever caused it, as the turn to it starts. */
   onPageChanged?: (index: number, reason: PageChangeReason) => void;
   /** Builds page `index`. */
   children: (index: number) => JSX.Element;
@@ -107,12 +109,22 @@ export function PageCarousel(props: PageCarouselProps): JSX.Element {
   const [position, setPosition] = createSignal(start);
   let shown = start;
   let target = start;
+  /** The page shown, or being turned to. */
+  const [current, setCurrent] = createSignal(start);
   let frame: number | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
   let touching = false;
 
+  const pageElements = new Map<number, HTMLElement>();
   const report = (reason: PageChangeReason) => {
-    const index = pageAt(position(), count());
+    const index = pageAt(target, count());
+    setCurrent(index);
+    // At once, also when this runs inside an update whose DOM changes come later: whoever is
+    // told of the new page may focus something on it.
+    for (const [i, element] of pageElements) {
+      element.inert = i !== index;
+      if (i === index) element.style.visibility = 'visible';
+    }
     if (index === shown) return;
     shown = index;
     props.onPageChanged?.(index, reason);
@@ -122,11 +134,11 @@ export function PageCarousel(props: PageCarouselProps): JSX.Element {
     if (frame !== null) cancelAnimationFrame(frame);
     const from = position();
     target = turn.to;
+    report(turn.reason);
     const started = performance.now();
     const step = (now: number) => {
       const t = turn.durationMs <= 0 ? 1 : Math.min(1, (now - started) / turn.durationMs);
       setPosition(from + (turn.to - from) * turn.easing(t));
-      report(turn.reason);
       if (t < 1) {
         frame = requestAnimationFrame(step);
         return;
@@ -195,7 +207,7 @@ export function PageCarousel(props: PageCarouselProps): JSX.Element {
   return (
     <div
       data-testid={props.testId}
-      data-page={pageAt(position(), count())}
+      data-page={current()}
       style={{ position: 'relative', overflow: 'hidden', ...props.style }}
       // Delegated handlers would tie the module to a document at load time.
       on:pointerdown={() => {
@@ -216,15 +228,21 @@ export function PageCarousel(props: PageCarouselProps): JSX.Element {
           const offset = () => pageOffset(index, position(), count());
           return (
             <div
+              ref={(el) => {
+                pageElements.set(index, el);
+                onCleanup(() => pageElements.get(index) === el && pageElements.delete(index));
+              }}
               data-carousel-page={index}
-              aria-hidden={Math.abs(offset()) < 0.5 ? undefined : 'true'}
+              aria-hidden={index === current() ? undefined : 'true'}
+              inert={index !== current()}
               style={{
                 position: 'absolute',
                 inset: '0',
                 transform: `translateX(${offset() * 100}%)`,
                 // A layer of its own: a turn moves it on the compositor instead of painting the page again.
                 'will-change': 'transform',
-                visibility: offset() > -1 && offset() < 1 ? 'visible' : 'hidden',
+                // The page turned to shows from the start of the turn: it holds the focus.
+                visibility: (offset() > -1 && offset() < 1) || index === current() ? 'visible' : 'hidden',
               }}
             >
               {props.children(index)}

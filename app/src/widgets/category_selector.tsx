@@ -1,7 +1,7 @@
 // The category bar: a chip per shown category, then (when the selection is not among the
 // shown chips) an indicator chip with its name, then the see-all button. Chips are made by
 // position and keep the focus node they were handed when made.
-import { Index, Show, untrack, type JSX } from 'solid-js';
+import { Index, onCleanup, Show, untrack, type JSX } from 'solid-js';
 import { focusable } from '../toolkit/focus/focusable';
 import type { FocusNode } from '../toolkit/focus/focus_node';
 import type { FocusKeyEvent, KeyResult } from '../toolkit/focus/keys';
@@ -27,6 +27,13 @@ export interface CategorySelectorProps {
   maxVisible?: number;
   /** Given the selected chip's element when it is made. */
   selectedChipKey?: (element: HTMLElement) => void;
+  /** Given the bar's handle when it is made. */
+  handle?: (handle: CategoryBarHandle) => void;
+}
+
+export interface CategoryBarHandle {
+  /** Focuses the chip of the selected category when one of the shown chips holds it; false otherwise. */
+  focusSelectedChip(): boolean;
 }
 
 /** The names that get a chip. */
@@ -47,10 +54,23 @@ export function CategorySelector(props: CategorySelectorProps): JSX.Element {
   // Left and Right that a control of the bar passes on move along the bar: the see-all
   // button at the far end is the next control after the last chip, not a tile below.
   const bar = createFocusNode({ debugLabel: 'category-bar', skipTraversal: true, canRequestFocus: false });
+  // Every chip's node by position: the chips keep the nodes they were made with, so the chip
+  // of a later selection is found here, not by the selection's node.
+  const chipNodes: Array<FocusNode | undefined> = [];
+  props.handle?.({
+    focusSelectedChip: () => {
+      const node = chipNodes[shown().indexOf(props.selectedCategory)];
+      if (!node) return false;
+      node.requestFocus();
+      return true;
+    },
+  });
   let barElement!: HTMLDivElement;
   const onBarKey = (event: FocusKeyEvent): KeyResult => {
     if (event.phase === 'up' || (event.key !== 'left' && event.key !== 'right')) return 'ignored';
-    return bar.manager.focusInDirection(event.key, undefined, { within: barElement }) ? 'handled' : 'ignored';
+    // Never out of the bar sideways: Right past the last control stays there.
+    bar.manager.focusInDirection(event.key, undefined, { within: barElement });
+    return 'handled';
   };
 
   return (
@@ -68,11 +88,14 @@ export function CategorySelector(props: CategorySelectorProps): JSX.Element {
         <Index each={shown()}>
           {(name, index) => {
             // Fixed when the chip is made: the node goes with the position, not the category.
-            const { focusNode, selected } = untrack(() => {
+            const { handedIn, selected } = untrack(() => {
               const isSelected = name() === props.selectedCategory;
               const isLast = index === shown().length - 1;
-              return { focusNode: isSelected ? props.selectedFocusNode : isLast ? lastCategoryChipFocusNode : undefined, selected: isSelected };
+              return { handedIn: isSelected ? props.selectedFocusNode : isLast ? lastCategoryChipFocusNode : undefined, selected: isSelected };
             });
+            const focusNode = handedIn ?? createFocusNode({ debugLabel: 'FocusableCategoryChip' });
+            chipNodes[index] = focusNode;
+            onCleanup(() => chipNodes[index] === focusNode && (chipNodes[index] = undefined));
             return (
               <div ref={(el) => selected && props.selectedChipKey?.(el)} style={{ display: 'inline-flex', 'flex-shrink': '0' }}>
                 <FocusableCategoryChip

@@ -6,7 +6,7 @@ import type { MediaItem } from '../models/media_item';
 import { CachedImage } from '../toolkit/cached_image';
 import { focusable } from '../toolkit/focus/focusable';
 import { isSelectKey } from '../toolkit/focus/keys';
-import { createHasFocus, useFocusNode } from '../toolkit/focus/solid_focus';
+import { createHasFocus, createScrollIntoViewOnFocus, useFocusNode } from '../toolkit/focus/solid_focus';
 import type { FocusNode } from '../toolkit/focus/focus_node';
 import { AppTheme } from '../utils/app_theme';
 
@@ -44,8 +44,13 @@ export function RatingBadge(props: { rating: number }): JSX.Element {
 export function MediaPosterItem(props: MediaPosterItemProps): JSX.Element {
   const node = useFocusNode(props.focusNode, { debugLabel: 'media-poster' });
   const focused = createHasFocus(node);
+  let element: HTMLDivElement | undefined;
+  // However the focus arrives (the section's first focus, a move back from the details), the
+  // poster comes into view.
+  createScrollIntoViewOnFocus(node, () => element, { align: 'nearest', durationMs: 200 });
   return (
     <div
+      ref={element}
       data-testid="media-poster"
       data-title={props.item.title}
       data-focused={focused() ? 'true' : 'false'}

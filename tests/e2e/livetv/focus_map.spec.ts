@@ -134,11 +134,11 @@ test('Select on a chip shows its category in the grid and keeps the focus there'
   await expect.poll(() => app.logLines.some((l) => l.includes('💾 CACHED: Stored') && l.includes('category Noticias'))).toBe(true);
   await gridReady(page);
   expect(await focused(page)).toMatchObject({ text: 'Noticias' });
-  // Down enters the grid; Up from its first row goes to the chip holding the first selection's node.
+  // Down enters the grid; Up from its first row goes back to the chosen chip.
   await press(page, 'ArrowDown');
   expect((await focused(page)).testId).toBe('channel-poster');
   await press(page, 'ArrowUp');
-  expect(await focused(page)).toMatchObject({ label: 'live-tv-category', text: 'Deportes' });
+  expect(await focused(page)).toMatchObject({ text: 'Noticias' });
 });
 
 for (const [width, columns] of [

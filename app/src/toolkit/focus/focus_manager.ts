@@ -51,6 +51,8 @@ const REFUSE_ATTR = 'data-focus-refuse';
 const ATTR_SEL = `[${ATTR}]`;
 const SCOPE_SEL = `[${SCOPE_ATTR}]`;
 const REFUSE_SEL = `[${REFUSE_ATTR}]`;
+/** Content marked inert (a carousel's pages not shown) is not there for the focus. */
+const INERT_SEL = '[inert]';
 
 export class FocusManager {
   private readonly attachments = new WeakMap<Element, Attachment>();
@@ -236,7 +238,7 @@ export class FocusManager {
     }
     if (this.pending === node) this.pending = null;
     const element = node.element!;
-    if (element.closest(REFUSE_SEL)) return;
+    if (element.closest(REFUSE_SEL) || element.closest(INERT_SEL)) return;
     const modal = this.modals.at(-1);
     if (modal && !this.isInside(element, modal.scope)) {
       // Kept for when the modal closes.
@@ -252,7 +254,7 @@ export class FocusManager {
   }
 
   private canHold(node: FocusNode): boolean {
-    return !node.disposed && node.canRequestFocus && node.element !== null && !node.element.closest(REFUSE_SEL);
+    return !node.disposed && node.canRequestFocus && node.element !== null && !node.element.closest(REFUSE_SEL) && !node.element.closest(INERT_SEL);
   }
 
   private isInside(element: Element | null, scope: FocusNode): boolean {
@@ -528,10 +530,15 @@ export class FocusManager {
   }
 
   private moveTo(target: Attachment): boolean {
+    const before = this.primary;
     this.requestFocus(target.node);
-    if (this.primary !== target.node) return false;
-    if (target.options.reveal) target.options.reveal(target.element);
-    else scrollIntoView(target.element, { align: 'nearest' });
+    const now = this.primary;
+    if (now === before || !now?.element) return false;
+    // A node may hand the focus on as it gets it (a banner to its shown page's button):
+    // what is revealed is where the focus went.
+    const landed = this.attachments.get(now.element) ?? target;
+    if (landed.options.reveal) landed.options.reveal(landed.element);
+    else scrollIntoView(landed.element, { align: 'nearest' });
     return true;
   }
 
@@ -552,6 +559,7 @@ export class FocusManager {
     const root = scopeElement ?? document.body;
     const elements = root.querySelectorAll<HTMLElement>(ATTR_SEL);
     const anyRefusing = root.querySelector(REFUSE_SEL) !== null;
+    const anyInert = root.querySelector(INERT_SEL) !== null || root.closest(INERT_SEL) !== null;
     const groups = new Set<Element>();
     for (const e of elements) {
       const parent = e.parentElement?.closest(ATTR_SEL);
@@ -564,6 +572,7 @@ export class FocusManager {
       if (!a || a.node.isScope) continue;
       if ((e.parentElement?.closest(SCOPE_SEL) ?? null) !== scopeElement) continue;
       if (anyRefusing && e.closest(REFUSE_SEL)) continue;
+      if (anyInert && e.closest(INERT_SEL)) continue;
       list.push(a);
     }
     this.scopeLists.set(scopeElement, { epoch: this.structureEpoch, list });

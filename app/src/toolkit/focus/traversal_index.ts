@@ -73,7 +73,7 @@ export class TraversalIndex {
             bump();
             onNodesMoved();
           });
-    this.mutations?.observe(win.document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    this.mutations?.observe(win.document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'inert'] });
     win.addEventListener('resize', bump);
     win.document.fonts?.addEventListener?.('loadingdone', bump);
     this.release = () => {

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sampleImageNames } from '../../../demo-panel/src/catalogue_images.ts';
+import { sampleImageNames } from '../../../shared/sample_images.ts';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { builtPageFixture, expect, expectRoute, test as appTest, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
 

@@ -45,3 +45,5 @@ if [ ! -f "$stamp" ] || [ -n "$(find app shared vite.config.ts package-lock.json
 fi
 # The engine process, bundled to plain JavaScript (the host rebuilds it too when a source is newer).
 node --import tsx host/src/mpv/engine_build.ts
+# The picture decoder process, bundled the same way.
+node --import tsx host/src/image_decoder_build.ts

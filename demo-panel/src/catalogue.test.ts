@@ -58,7 +58,7 @@ describe('generateCatalogue', () => {
     }
     // Some logos are broken or slow, as on real panels; the fixed channels' never are.
     const paths = withLogo.map((s) => s.stream_icon!.slice(BASE.length).split('/').slice(0, -1).join('/'));
-    for (const kind of ['images/logo', 'images/slow', 'images/broken/not-image', 'images/broken/truncated', 'images/broken/missing', 'images/broken/bomb']) {
+    for (const kind of ['images/logo', 'images/slow', 'images/broken/not-image', 'images/broken/truncated', 'images/broken/missing', 'images/broken/bomb', 'images/broken/nested-svg']) {
       expect(paths).toContain(kind);
     }
     for (const id of Object.values(SPECIAL_CHANNEL_IDS)) expect(byId.get(id)!.stream_icon).toBe(`${BASE}images/logo/${id}.png`);

@@ -9,11 +9,13 @@ import { hashSeed } from './prng.ts';
  * - slow: the same PNG, answered after a delay, at `images/slow/ID.png`;
  * - not-image: an HTML page sent as `image/png`; truncated: the PNG cut short;
  *   missing: 404; bomb: a complete 20 000 × 20 000 PNG of a few kilobytes;
- *   all at `images/broken/KIND/ID.png`.
+ *   all at `images/broken/KIND/ID.png`;
+ * - nested-svg: an SVG of a few kilobytes whose nested `<use>` elements take a
+ *   decoder seconds, at `images/broken/nested-svg/ID.svg`.
  */
-export type LogoKind = 'logo' | 'slow' | 'not-image' | 'truncated' | 'missing' | 'bomb';
+export type LogoKind = 'logo' | 'slow' | 'not-image' | 'truncated' | 'missing' | 'bomb' | 'nested-svg';
 
-export const BROKEN_LOGO_KINDS = ['not-image', 'truncated', 'missing', 'bomb'] as const;
+export const BROKEN_LOGO_KINDS = ['not-image', 'truncated', 'missing', 'bomb', 'nested-svg'] as const;
 export type BrokenLogoKind = (typeof BROKEN_LOGO_KINDS)[number];
 
 /** Width × height of the plain logos: mostly small squares, some wide, tall, large and very large. */
@@ -43,5 +45,5 @@ export function logoSizeFor(streamId: number): readonly [number, number] {
 export function logoPath(streamId: number, kind: LogoKind): string {
   if (kind === 'logo') return `images/logo/${streamId}.png`;
   if (kind === 'slow') return `images/slow/${streamId}.png`;
-  return `images/broken/${kind}/${streamId}.png`;
+  return `images/broken/${kind}/${streamId}.${kind === 'nested-svg' ? 'svg' : 'png'}`;
 }

@@ -2,6 +2,7 @@
 // route whose path matches answering. The fault plan's control paths come before it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bombPng } from '../../shared/png.ts';
+import { nestedUseSvg } from '../../shared/svg_bomb.ts';
 import { findAccount } from './accounts.ts';
 import { SPECIAL_CHANNEL_IDS } from './catalogue.ts';
 import { drawSampleImage } from './catalogue_images.ts';
@@ -64,12 +65,17 @@ export class PanelRoutes {
   private readonly _timers = new Set<NodeJS.Timeout>();
 
   constructor(private readonly _services: PanelServices) {
-    const brokenKinds = new RegExp(String.raw`^/images/broken/(${BROKEN_LOGO_KINDS.join('|')})/(\d+)\.png$`);
+    const brokenKinds = new RegExp(String.raw`^/images/broken/(${BROKEN_LOGO_KINDS.join('|')})/(\d+)\.(png|svg)$`);
     this._routes = [
       { method: 'POST', path: '/register', handle: (r) => this.takeRegistration(r) },
       { method: 'GET', path: '/player_api.php', handle: (r) => this.playerApi(r) },
       { method: 'GET', path: /^\/images\/(logo|slow)\/(\d+)\.png$/, handle: (r, [kind, id]) => this.logo(r, kind!, Number(id)) },
-      { method: 'GET', path: brokenKinds, handle: (r, [kind, id]) => this.brokenLogo(r, kind as BrokenLogoKind, Number(id)) },
+      {
+        method: 'GET',
+        path: brokenKinds,
+        handle: (r, [kind, id, extension]) =>
+          extension === (kind === 'nested-svg' ? 'svg' : 'png') ? this.brokenLogo(r, kind as BrokenLogoKind, Number(id)) : notFound(r.res, r.head),
+      },
       { method: 'GET', path: /^\/images\/sample\/(\d+)\.png$/, handle: (r, [n]) => this.poster(r, Number(n)) },
       { method: 'GET', path: /^\/images\/sample\/([a-z0-9-]+\.png)$/, handle: (r, [name]) => this.samplePicture(r, name!) },
       { method: 'GET', path: /^\/live\//, handle: (r) => this.liveStream(r) },
@@ -172,6 +178,8 @@ export class PanelRoutes {
       case 'bomb':
         this._bomb ??= bombPng(BOMB_SIDE, BOMB_SIDE);
         return send(res, 200, 'image/png', this._bomb, IMAGE_HEADERS, head);
+      case 'nested-svg':
+        return send(res, 200, 'image/svg+xml', nestedUseSvg(), IMAGE_HEADERS, head);
     }
   }
 

@@ -206,6 +206,11 @@ describe('logos', () => {
       // The header declares the canvas (decoders refuse to open it, which is the point).
       expect([bomb.bytes.readUInt32BE(16), bomb.bytes.readUInt32BE(20)]).toEqual([20_000, 20_000]);
       expect((await get(panel, `/images/broken/other/${id}.png`)).status).toBe(404);
+      const nested = await get(panel, `/images/broken/nested-svg/${id}.svg`);
+      expect([nested.status, nested.type]).toEqual([200, 'image/svg+xml']);
+      expect(nested.bytes.length).toBeLessThan(3000);
+      expect(nested.bytes.toString()).toContain('<use href="#l3"');
+      expect((await get(panel, `/images/broken/nested-svg/${id}.png`)).status).toBe(404);
 
       const started = Date.now();
       const slow = await get(panel, `/images/slow/${id}.png`);

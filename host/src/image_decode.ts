@@ -1,7 +1,9 @@
 // Decoding and resizing with sharp: whatever the source size, the page gets a
 // picture of the size it draws, as WebP (small, with transparency).
+import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { ImageError } from './image_fetch.ts';
+import { svgWork } from './svg_work.ts';
 
 export type ImageFit = 'fill' | 'cover' | 'contain';
 export const IMAGE_FITS: readonly ImageFit[] = ['fill', 'cover', 'contain'];
@@ -18,7 +20,13 @@ export interface ResizeRequest {
   fit: ImageFit;
   /** Sources with more pixels than this (declared in their header) are refused undecoded. */
   maxPixels: number;
+  /** SVG that would draw more elements than this (references followed) is refused undrawn. */
+  maxSvgElements?: number;
 }
+
+/** Logos drawn as SVG are small: a few hundred elements, a few kilobytes. */
+export const DEFAULT_MAX_SVG_ELEMENTS = 20_000;
+const MAX_SVG_BYTES = 1024 * 1024;
 
 export interface ResizedImage {
   body: Buffer;
@@ -36,6 +44,8 @@ export async function resizeImage(source: Buffer, request: ResizeRequest): Promi
   const options = { limitInputPixels: request.maxPixels, failOn: 'error' as const, autoOrient: true, animated: false };
   let format: string | undefined;
   let sourcePixels = 0;
+  // Reading an SVG's header parses all of it: its work is weighed before that.
+  if (mayBeSvg(source)) checkSvgWork(source, request.maxSvgElements ?? DEFAULT_MAX_SVG_ELEMENTS);
   try {
     const meta = await sharp(source, options).metadata();
     format = meta.format;
@@ -62,6 +72,32 @@ export async function resizeImage(source: Buffer, request: ResizeRequest): Promi
   } catch (error) {
     if (exceedsPixelLimit(error)) throw tooManyPixels(request.maxPixels);
     throw new ImageError('bad-data', 'the picture cannot be decoded (broken or cut short)');
+  }
+}
+
+const isGzip = (source: Buffer) => source[0] === 0x1f && source[1] === 0x8b;
+
+/** Text that starts with markup, or a gzip stream (which the SVG loader opens too). */
+function mayBeSvg(source: Buffer): boolean {
+  if (isGzip(source)) return true;
+  const start = source.subarray(0, 256).toString('utf8').replace(/^\uFEFF/, '').trimStart();
+  return start.startsWith('<');
+}
+
+function checkSvgWork(source: Buffer, maxElements: number): void {
+  const tooLarge = () => new ImageError('too-large', `SVG pictures are drawn up to ${MAX_SVG_BYTES} bytes`, true);
+  let text: Buffer = source;
+  if (isGzip(source)) {
+    try {
+      text = gunzipSync(source, { maxOutputLength: MAX_SVG_BYTES });
+    } catch (error) {
+      if (error instanceof RangeError || (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw tooLarge();
+      throw new ImageError('bad-data', 'the compressed picture cannot be opened');
+    }
+  }
+  if (text.length > MAX_SVG_BYTES) throw tooLarge();
+  if (svgWork(text.toString('utf8')) > maxElements) {
+    throw new ImageError('too-large', `the SVG draws more than ${maxElements} elements`, true);
   }
 }
 

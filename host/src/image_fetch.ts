@@ -21,9 +21,16 @@ export type ImageFailureKind =
   | 'busy'
   | 'cancelled';
 
-/** A picture that cannot be had. The message never holds the address. */
+/**
+ * A picture that cannot be had. The message never holds the address. `costly`: it
+ * held a decoder long, or asked for more work than any picture is given.
+ */
 export class ImageError extends Error {
-  constructor(readonly kind: ImageFailureKind, message: string) {
+  constructor(
+    readonly kind: ImageFailureKind,
+    message: string,
+    readonly costly = false,
+  ) {
     super(message);
     this.name = 'ImageError';
   }

@@ -1,12 +1,16 @@
 import http from 'node:http';
-import { readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bombPng } from '../../shared/png.ts';
+import { nestedUseSvg } from '../../shared/svg_bomb.ts';
 import { startTestHost, type TestHost } from '../test/test_host.ts';
-import { IMAGE_CACHE_FOLDER } from './image_service.ts';
+import { IMAGE_CACHE_FOLDER, ImageService } from './image_service.ts';
+import { memoryLog } from './log.ts';
+import { SettingsStore } from './settings_store.ts';
 
 const TIMEOUT_MS = 600;
 
@@ -28,6 +32,10 @@ async function startUpstream(): Promise<Upstream> {
   const big = await picture(2000, 1500);
   const small = await picture(64, 64);
   const bomb = bombPng(20_000, 20_000);
+  // A logo of a few kilobytes that takes a decoder seconds: refused by what it would draw,
+  // and (where that bound is lifted) by its time limit.
+  const hostile = nestedUseSvg();
+  const slow = nestedUseSvg(5, 10);
   const sockets = new Set<Socket>();
   let open = 0;
   const upstream: Upstream = { base: '', seen: [], userAgents: [], peak: 0, close: async () => {} };
@@ -48,6 +56,8 @@ async function startUpstream(): Promise<Upstream> {
     else if (path === '/truncated.png') png(big.subarray(0, Math.floor(big.length / 2)));
     else if (path === '/huge.png') res.writeHead(200, { 'content-type': 'image/png', 'content-length': 50_000_000 }).end();
     else if (path === '/bomb.png') png(bomb);
+    else if (path.startsWith('/hostile.svg')) res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(hostile);
+    else if (path.startsWith('/slow.svg')) res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(slow);
     else if (path.startsWith('/hang')) {
       // Headers and then nothing: the body never ends.
       res.writeHead(200, { 'content-type': 'image/png' });
@@ -265,5 +275,73 @@ describe('image service', () => {
     await holding;
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(upstream.seen).not.toContain('/small/left.png');
+  });
+});
+
+/** An image service of its own in this process, with its bounds chosen by the test. */
+async function ownService(options: { timeoutMs: number; maxSvgElements?: number; failedForMs?: number }) {
+  const dir = await mkdtemp(join(tmpdir(), 'zunivo-images-'));
+  const service = await ImageService.open({ dataDir: dir, maxCacheBytes: 1 << 24, maxBytes: 1 << 22, perHost: 16, userAgent: 'Zunivo-test', log: memoryLog(), ...options });
+  const server = http.createServer((req, res) => void service.handle(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const ask = async (address: string) => {
+    const response = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/?url=${encodeURIComponent(address)}&w=64&h=64`);
+    await response.arrayBuffer();
+    return { status: response.status, kind: response.headers.get('x-image-error') };
+  };
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      await service.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await rm(dir, { recursive: true, force: true });
+    })());
+  return { service, ask, close, dir };
+}
+
+describe('decoding a hostile picture', () => {
+  it('refuses an SVG that would draw too much, and after a few such pictures every address of its server', async () => {
+    const h = await host();
+    const fetched = () => upstream.seen.filter((path) => path.startsWith('/hostile.svg?n=')).length;
+    const kinds: (string | null)[] = [];
+    for (let n = 1; n <= 4; n++) kinds.push((await ask(h, `${upstream.base}/hostile.svg?n=${n}`)).headers.get('x-image-error'));
+    expect(kinds).toEqual(['too-large', 'too-large', 'too-large', 'too-large']);
+    // The fourth address was never asked for: the server's pictures cost too much.
+    expect(fetched()).toBe(3);
+    expect(h.lines.join('\n')).toContain('the SVG draws more than');
+    // Plain pictures of another server still come.
+    expect((await ask(h, `http://localhost:${new URL(upstream.base).port}/small/after-hostile.png`)).status).toBe(200);
+  });
+
+  it('ends a picture that outlasts its time limit while decoding, and the next picture gets a fresh decoder', async () => {
+    const own = await ownService({ timeoutMs: 800, maxSvgElements: Infinity });
+    try {
+      expect(await own.ask(`${upstream.base}/slow.svg?limit`)).toEqual({ status: 502, kind: 'timeout' });
+      expect(own.service.decoding).toBe(0);
+      expect(await own.ask(`${upstream.base}/small/after-slow.png`)).toEqual({ status: 200, kind: null });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('never holds back a settings write while a page of slow pictures is being decoded', async () => {
+    const own = await ownService({ timeoutMs: 30_000, maxSvgElements: Infinity });
+    const store = await SettingsStore.open(join(own.dir, 'settings'), memoryLog());
+    try {
+      const before = upstream.seen.length;
+      let answered = 0;
+      // Each answer counted as it comes (the service closing ends the rest without one).
+      const pictures = Array.from({ length: 12 }, (_, n) => own.ask(`${upstream.base}/slow.svg?page=${n}`).then(() => answered++, () => null));
+      // Every picture is fetched: from here on they only wait for a decoder or decode.
+      await expect.poll(() => upstream.seen.length - before).toBe(12);
+      await store.set('favorites', '[]');
+      await store.flush();
+      expect(answered).toBe(0);
+      await own.close();
+      await Promise.all(pictures);
+    } finally {
+      await own.close();
+    }
   });
 });

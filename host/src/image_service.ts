@@ -6,13 +6,17 @@
 //
 // A picture that cannot be had answers at once with an error status, which the
 // page shows as its placeholder; the address is then remembered as failed for a
-// while, so scrolling past a dead logo again costs nothing.
+// while, so scrolling past a dead logo again costs nothing. Pictures are decoded in
+// processes of their own (see image_decoder.ts), within the picture's time limit; a
+// server whose pictures keep costing a decoder too much is remembered as well, so that
+// the same picture under ever new addresses is not decoded again and again.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { ImageDiskCache } from './image_cache.ts';
-import { IMAGE_FITS, MAX_IMAGE_SIDE, resizeImage, type ImageFit } from './image_decode.ts';
+import { IMAGE_FITS, MAX_IMAGE_SIDE, type ImageFit } from './image_decode.ts';
+import { ImageDecoder } from './image_decoder.ts';
 import { ImageError, ImageFetcher, parseImageUrl, type ImageFailureKind } from './image_fetch.ts';
 import { describeError, Log } from './log.ts';
 import { redactAddress } from '../../shared/log_redaction.ts';
@@ -36,6 +40,10 @@ export interface ImageServiceOptions {
   maxPixels?: number;
   /** How long a failed address answers at once without being asked again; default 5 minutes. */
   failedForMs?: number;
+  /** Decoder processes (default 2). */
+  decoders?: number;
+  /** SVG that draws more elements than this is refused undrawn (default in image_decode.ts). */
+  maxSvgElements?: number;
   log?: Log;
   now?: () => number;
 }
@@ -58,6 +66,8 @@ interface Job {
 const DEFAULT_MAX_PIXELS = 40_000_000;
 const DEFAULT_FAILED_FOR_MS = 5 * 60_000;
 const MAX_REMEMBERED_FAILURES = 20_000;
+/** Costly failures of one server within the failure memory that make all its pictures fail at once. */
+const COSTLY_PER_SERVER = 3;
 /** Failures that say something about the address, not about this moment. */
 const REMEMBERED: ReadonlySet<ImageFailureKind> = new Set(['timeout', 'unreachable', 'http-status', 'too-large', 'not-image', 'bad-data', 'bad-url']);
 
@@ -67,7 +77,10 @@ export class ImageService {
   private readonly writes = new Set<Promise<void>>();
   private readonly writing = new Map<string, Buffer>();
   private readonly failed = new Map<string, { until: number; kind: ImageFailureKind; message: string }>();
+  /** Per server (host and port): when its pictures last cost a decoder too much, and until when it is refused. */
+  private readonly costly = new Map<string, { at: number[]; until: number; kind: ImageFailureKind }>();
   private readonly fetcher: ImageFetcher;
+  private readonly decoder: ImageDecoder;
   private readonly log: Log;
   private readonly now: () => number;
   private readonly maxPixels: number;
@@ -83,12 +96,15 @@ export class ImageService {
     this.maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
     this.failedForMs = options.failedForMs ?? DEFAULT_FAILED_FOR_MS;
     this.fetcher = new ImageFetcher({ userAgent: options.userAgent, maxBytes: options.maxBytes, perHost: options.perHost, now: this.now });
+    this.decoder = new ImageDecoder({ processes: options.decoders, log: this.log });
   }
 
   static async open(options: ImageServiceOptions): Promise<ImageService> {
     const log = options.log ?? new Log({ scope: 'images' });
     const cache = await ImageDiskCache.open(join(options.dataDir, IMAGE_CACHE_FOLDER), options.maxCacheBytes, (message) => log.warn(message));
-    return new ImageService(cache, { ...options, log });
+    const service = new ImageService(cache, { ...options, log });
+    await service.decoder.start();
+    return service;
   }
 
   /** The disk cache (tests and diagnostics). */
@@ -99,6 +115,11 @@ export class ImageService {
   /** Requests in flight to an upstream host name now. */
   inFlight(hostname: string): number {
     return this.fetcher.inFlight(hostname);
+  }
+
+  /** Pictures being decoded now. */
+  get decoding(): number {
+    return this.decoder.running;
   }
 
   /** The route handler for `GET /proxy/image?...`. */
@@ -125,6 +146,11 @@ export class ImageService {
       sendFailure(req, res, 502, new ImageError(failure.kind, failure.message));
       return;
     }
+    const server = this.costly.get(request.url.host);
+    if (server && server.until > this.now()) {
+      sendFailure(req, res, 502, new ImageError(server.kind, 'the pictures of this server cost too much to decode'));
+      return;
+    }
     try {
       sendImage(req, res, await this.make(request, res));
     } catch (error) {
@@ -146,6 +172,7 @@ export class ImageService {
     for (const job of running) job.cancel.abort(new Error('closing'));
     await Promise.allSettled(running.map((job) => job.result));
     await Promise.allSettled([...this.writes]);
+    await this.decoder.close();
     this.fetcher.close();
   }
 
@@ -193,7 +220,11 @@ export class ImageService {
     job.result = (async () => {
       try {
         const fetched = await this.fetcher.fetch(request.url, signal);
-        const resized = await resizeImage(fetched.body, { width: request.width, height: request.height, fit: request.fit, maxPixels: this.maxPixels });
+        const resized = await this.decoder.decode(
+          fetched.body,
+          { width: request.width, height: request.height, fit: request.fit, maxPixels: this.maxPixels, maxSvgElements: this.options.maxSvgElements },
+          signal,
+        );
         // The page gets the picture now; the durable write (and its flush to disk) goes on behind it.
         if (!this.closed) this.keep(request.key, resized.body);
         this.log.debug(`${redactAddress(request.url.href)} ${request.width}x${request.height} -> ${resized.body.length} bytes (${this.now() - started} ms)`);
@@ -203,6 +234,7 @@ export class ImageService {
         if (failure.kind !== 'cancelled') {
           this.log.warn(`${redactAddress(request.url.href)} failed: ${failure.kind} (${failure.message})`);
           if (REMEMBERED.has(failure.kind)) this.remember(request.url.href, failure);
+          if (failure.costly) this.rememberCostly(request.url.host, failure);
         }
         throw failure;
       } finally {
@@ -225,6 +257,21 @@ export class ImageService {
         if (this.writing.get(key) === body) this.writing.delete(key);
       });
     this.writes.add(write);
+  }
+
+  private rememberCostly(server: string, failure: ImageError): void {
+    const now = this.now();
+    const state = this.costly.get(server) ?? { at: [], until: 0, kind: failure.kind };
+    state.at = [...state.at.filter((at) => at > now - this.failedForMs), now];
+    state.kind = failure.kind;
+    if (state.at.length >= COSTLY_PER_SERVER) {
+      state.until = now + this.failedForMs;
+      state.at = [];
+      this.log.warn(`pictures of ${server} cost too much to decode; its pictures fail for ${Math.round(this.failedForMs / 1000)} s`);
+    }
+    this.costly.delete(server);
+    this.costly.set(server, state);
+    if (this.costly.size > MAX_REMEMBERED_FAILURES) this.costly.delete(this.costly.keys().next().value!);
   }
 
   private remember(address: string, failure: ImageError): void {

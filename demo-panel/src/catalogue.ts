@@ -50,12 +50,14 @@ export interface CatalogueOptions {
  * - stopsMidway: its playlist stops advancing after a few seconds and then its segments answer 404 ("Canal Intermitente").
  * - multiTrack: a master playlist with two audio languages (spa, eng) and a subtitle track ("Canal Bilingüe").
  * - fullHd: 1920x1080 video ("Cine 1080").
+ * - unreadable: its address answers 200 with bytes that are no media at all, as a broken panel may ("Canal Ilegible").
  */
 export const SPECIAL_CHANNEL_IDS = {
   notFound: 999999,
   stopsMidway: 999998,
   multiTrack: 999994,
   fullHd: 999995,
+  unreadable: 999993,
 } as const;
 
 /** The category that holds more channels than a screen pages through comfortably. */
@@ -147,6 +149,7 @@ const FIXED_CHANNELS: readonly FixedChannel[] = [
   { name: 'Canal Intermitente', category: 'Noticias', id: SPECIAL_CHANNEL_IDS.stopsMidway, icon: 'logo', epg: true },
   { name: 'Canal Bilingüe', category: 'Internacionales', id: SPECIAL_CHANNEL_IDS.multiTrack, icon: 'logo', epg: true },
   { name: 'Cine 1080', category: 'Películas', id: SPECIAL_CHANNEL_IDS.fullHd, icon: 'logo', epg: true },
+  { name: 'Canal Ilegible', category: 'Noticias', id: SPECIAL_CHANNEL_IDS.unreadable, icon: 'logo', epg: true },
   { name: 'Canal Ñandú 🎬', category: 'Películas', icon: 'logo', epg: true },
   { name: 'Fútbol Plus', category: 'Deportes', icon: 'logo', epg: true },
   { name: 'Fútbol Plus', category: 'DEPORTES HD', icon: 'logo', epg: true },

@@ -29,6 +29,13 @@ export function liveSourceIndexFor(streamId: number): number {
 const LANGUAGE_NAMES: Record<string, string> = { spa: 'Español', eng: 'English' };
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 
+/** What a broken panel sends for a stream: status 200 and bytes that are no media at all. */
+const UNREADABLE = {
+  status: 200,
+  type: 'application/octet-stream',
+  body: Buffer.alloc(32 * 1024),
+};
+
 export interface LiveStreamsOptions {
   ffmpeg: string;
   media: MediaFiles;
@@ -109,6 +116,7 @@ export class LiveStreams {
       return notFound;
     }
     if (!this.options.isChannel(id) || id === SPECIAL_CHANNEL_IDS.notFound) return notFound;
+    if (id === SPECIAL_CHANNEL_IDS.unreadable) return UNREADABLE;
     const source = this.sources[liveSourceIndexFor(id)]!;
     const now = Date.now();
     source.lastWatched = now;

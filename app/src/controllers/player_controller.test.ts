@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Accessor } from 'solid-js';
-import { AspectRatioOption, UniversalPlayerState, UniversalPlayerType, type UniversalTrack } from '../core/player/models/universal_models';
+import { AspectRatioOption, UniversalPlayerErrorKind, UniversalPlayerState, UniversalPlayerType, type UniversalTrack } from '../core/player/models/universal_models';
+import { UniversalPlayerManagerError } from '../core/player/factory/universal_player_factory';
 import { LiveCategory } from '../models/live_category_model';
 import { LiveStream } from '../models/live_stream_model';
 import { TvProgram } from '../models/tv_program_model';
@@ -210,7 +211,7 @@ async function setup(options: SetupOptions = {}) {
   const dialogs = new ScriptedDialogs();
   const createPlayer = (type: UniversalPlayerType) => {
     if (type === UniversalPlayerType.vlc || options.unregistered?.includes(type)) {
-      throw new Error('No hay factory registrada para UniversalPlayerType.' + type);
+      throw new UniversalPlayerManagerError('no-factory', 'No hay factory registrada para UniversalPlayerType.' + type);
     }
     const player = new FakeUniversalPlayer(type, scripts[Math.min(players.length, scripts.length - 1)]);
     players.push(player);
@@ -340,8 +341,11 @@ describe('opening a channel', () => {
 
 describe('failures', () => {
   it.each([
-    ['a stream error with a stream id marks the kind in use', { args: undefined, script: { loadError: 'Error en stream: 404' } }, 'Canal no disponible con este reproductor.', ['blacklist_104_mediakit']],
-    ['a failing setup with a stream id', { args: undefined, script: { noVideoOutput: true } }, 'Canal no disponible con este reproductor.', ['blacklist_104_mediakit']],
+    ['a stream the backend cannot play marks the kind in use', { args: undefined, script: { loadError: 'Error cargando medio: unrecognized file format' } }, 'Canal no disponible con este reproductor.', ['blacklist_104_mediakit']],
+    ...(['unreachable', 'timeout', 'backendFailed'] as const).map(
+      (kind) => [`a failure of kind ${kind} shows the error screen and marks nothing`, { args: undefined, script: { loadError: 'Error cargando medio: x', errorKind: kind } }, 'Canal no disponible actualmente.', []] as const,
+    ),
+    ['a setup whose backend has no video output marks nothing', { args: undefined, script: { noVideoOutput: true } }, 'Canal no disponible actualmente.', []],
     [
       'a backend that reports and also fails the call shows one error screen',
       { args: undefined, script: { loadThrows: 'MEDIA_ERR_SRC_NOT_SUPPORTED' }, settings: { channel_player_preferences: '{"104":"videoPlayer"}' } },
@@ -368,10 +372,18 @@ describe('failures', () => {
     expect(t.alive()).toEqual([]);
   });
 
-  it('an error mid-play marks and ends on the error screen, whose back action goes back one route', async () => {
+  it('an outage mid-play ends on the error screen without a mark; a stream the backend cannot play marks it', async () => {
+    const outage = await setup();
+    await advance(3000);
+    outage.players[0]!.fail('Error en stream: the stream stopped: nothing new for 15 s', UniversalPlayerErrorKind.unreachable);
+    await advance(10);
+    expect(outage.route()).toBe('/player-error');
+    expect(outage.errorMessage()).toBe('Canal no disponible actualmente.');
+    expect(Object.keys(outage.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual([]);
+
     const t = await setup();
     await advance(3000);
-    t.players[0]!.fail('Error en stream: HTTP 404');
+    t.players[0]!.fail('Error en stream: [vd] Could not open decoder', UniversalPlayerErrorKind.unsupported);
     await advance(10);
     expect(t.route()).toBe('/player-error');
     expect(t.settings().blacklist_104_mediakit).toBe(true);
@@ -455,7 +467,7 @@ describe('switching backend', () => {
   });
 
   it('a failure during a switch marks the kind being left and shows no error screen', async () => {
-    const t = await playingAt(0, UniversalPlayerState.playing, [{}, { loadError: 'MEDIA_ERR_NETWORK' }]);
+    const t = await playingAt(0, UniversalPlayerState.playing, [{}, { loadError: 'MEDIA_ERR_SRC_NOT_SUPPORTED' }]);
     void t.controller._performPlayerSwitch(UniversalPlayerType.videoPlayer);
     await advance(4000);
     expect(t.route()).toBe('/player');

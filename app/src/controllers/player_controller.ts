@@ -5,10 +5,12 @@
 import { batch, createSignal, type Accessor, type Setter } from 'solid-js';
 import type { UniversalPlayer } from '../core/player/interfaces/universal_player';
 import type { UniversalVideoWidget } from '../core/player/interfaces/universal_video_widget';
-import { UniversalPlayerManager } from '../core/player/factory/universal_player_factory';
+import { UniversalPlayerManager, UniversalPlayerManagerError } from '../core/player/factory/universal_player_factory';
 import {
   AspectRatioOption,
   UniversalPlayerConfig,
+  UniversalPlayerError,
+  UniversalPlayerErrorKind,
   UniversalPlayerState,
   UniversalPlayerType,
   universalPlayerTypeDisplayName,
@@ -187,6 +189,17 @@ function readStreamId(value: unknown): number | null {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * What a failed setup says: a kind with no backend, or a backend that says it cannot
+ * play the stream, is the backend's inability; a backend that would not start or
+ * answer is no verdict on the channel.
+ */
+function setupErrorKind(error: unknown): UniversalPlayerErrorKind {
+  if (error instanceof UniversalPlayerError) return error.kind;
+  if (error instanceof UniversalPlayerManagerError && error.kind === 'no-factory') return UniversalPlayerErrorKind.unsupported;
+  return UniversalPlayerErrorKind.backendFailed;
 }
 
 /** Thrown inside a setup that a newer one, a channel change or the route's end replaced. */
@@ -587,13 +600,13 @@ export class PlayerController extends RouteController {
         onPositionChanged: () => {
           if (this.player === player) this.update();
         },
-        onError: (message) => {
+        onError: (message, kind) => {
           if (this.player !== player || this._closed) {
             this.log('🔄 Error de un player ya liberado (ignorando): ' + message);
             return;
           }
           this.log('❌ Universal Player error: ' + message);
-          void this._handlePlayerErrorWithFallback(PlayerMessages.unavailableNow);
+          void this._handlePlayerErrorWithFallback(PlayerMessages.unavailableNow, kind);
         },
         onReady: () => {
           if (this.player !== player) return;
@@ -685,7 +698,7 @@ export class PlayerController extends RouteController {
         return;
       }
       this.log('❌ Error inicializando Universal Player: ' + describeError(error));
-      await this._handlePlayerErrorWithFallback(PlayerMessages.loadFailed);
+      await this._handlePlayerErrorWithFallback(PlayerMessages.loadFailed, setupErrorKind(error));
     }
   }
 
@@ -711,14 +724,24 @@ export class PlayerController extends RouteController {
 
   // ---- failures ------------------------------------------------------------------------------
 
-  async _handlePlayerErrorWithFallback(message: string): Promise<void> {
+  /**
+   * A failure of the channel. Only one that says this backend cannot play this stream
+   * marks the backend for the channel; an outage, a time-out or a backend that died
+   * shows the error screen and leaves the channel's backends as they were.
+   */
+  async _handlePlayerErrorWithFallback(message: string, errorKind: UniversalPlayerErrorKind): Promise<void> {
     const id = this.channelId();
     let shown = message;
     if (id !== null) {
       const kind = this.currentPlayerType();
-      this.log('❌ Error en ' + kind + ' para canal ' + id + ': ' + message);
-      await this._blacklistPlayerForChannel(id, kind);
-      shown = PlayerMessages.unavailableWithPlayer;
+      this.log('❌ Error en ' + kind + ' para canal ' + id + ': ' + message + ' (' + errorKind + ')');
+      if (errorKind === UniversalPlayerErrorKind.unsupported) {
+        await this._blacklistPlayerForChannel(id, kind);
+        shown = PlayerMessages.unavailableWithPlayer;
+      } else {
+        this.log('⚠️ Fallo sin relación con ' + kind + ': el canal no queda marcado');
+        shown = PlayerMessages.unavailableNow;
+      }
     }
     this._handlePlayerError(shown);
   }

@@ -11,10 +11,25 @@ const V = 50;
 describe('EngineLogBook', () => {
   test('while a stream plays, only error and fatal messages are stream errors', () => {
     const book = new EngineLogBook();
-    expect(book.add(msg(ERROR, 'Error decoding audio.', 'ffmpeg/audio'), true)).toBe('[ffmpeg/audio] Error decoding audio.');
-    expect(book.add(msg(FATAL, 'broken'), true)).toBe('[ffmpeg] broken');
+    expect(book.add(msg(ERROR, 'Error decoding audio.', 'ffmpeg/audio'), true)?.text).toBe('[ffmpeg/audio] Error decoding audio.');
+    expect(book.add(msg(FATAL, 'broken'), true)?.text).toBe('[ffmpeg] broken');
     for (const level of [WARN, INFO, V]) expect(book.add(msg(level, 'chatter'), true)).toBeNull();
     expect(book.add(msg(ERROR, '   '), true)).toBeNull();
+  });
+
+  test.each([
+    ['vd', 'unsupported'],
+    ['ad', 'unsupported'],
+    ['ffmpeg/video', 'unsupported'],
+    ['ffmpeg/audio', 'unsupported'],
+    ['vo/libmpv', 'unsupported'],
+    ['ffmpeg', 'unreachable'],
+    ['ffmpeg/demuxer', 'unreachable'],
+    ['stream', 'unreachable'],
+    ['cplayer', 'unreachable'],
+    ['vdpau', 'unreachable'],
+  ])('an error from %s says the stream is %s', (prefix, cause) => {
+    expect(new EngineLogBook().add(msg(ERROR, 'something', prefix), true)?.cause).toBe(cause);
   });
 
   test('while loading, messages wait: they explain a failure in one text, or come out once loaded', () => {
@@ -26,7 +41,7 @@ describe('EngineLogBook', () => {
     const text = book.failureText('loading failed');
     expect(text).toBe('loading failed: http: HTTP error 404 Not Found; Failed to open http://panel:25461/[stream].');
     expect(text).not.toMatch(/hunter2|joe/);
-    expect(book.takeLoadErrors()).toEqual(['[stream] Failed to open http://panel:25461/[stream].']);
+    expect(book.takeLoadErrors()).toEqual([{ text: '[stream] Failed to open http://panel:25461/[stream].', cause: 'unreachable' }]);
     // Taken once: nothing left for a later failure.
     expect(book.failureText('loading failed')).toBe('loading failed');
   });

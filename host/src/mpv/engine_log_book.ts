@@ -2,6 +2,7 @@
 // errors; what is logged while a stream loads waits, to explain a failure in
 // one message or to be reported once the stream has loaded.
 import { redactLogText } from '../../../shared/log_redaction.ts';
+import type { EngineFailureCause } from './engine_protocol.ts';
 import type { LogMessage } from './libmpv.ts';
 
 const LEVEL_ERROR = 20;
@@ -10,7 +11,7 @@ const KEEP = 8;
 const DETAIL_LINES = 4;
 
 export class EngineLogBook {
-  private loadErrors: string[] = [];
+  private loadErrors: StreamError[] = [];
   private details: string[] = [];
   private secrets: string[] = [];
   private secretShown = '[address]';
@@ -40,19 +41,20 @@ export class EngineLogBook {
    * Files a message. Returns the text of a stream error to report now, or null.
    * Messages below the warning level are never kept.
    */
-  add(message: LogMessage, streamLoaded: boolean): string | null {
+  add(message: LogMessage, streamLoaded: boolean): StreamError | null {
     if (message.logLevel > LEVEL_WARN || message.logLevel <= 0) return null;
     const text = this.clean(message.text);
     if (text === '') return null;
     const isError = message.logLevel <= LEVEL_ERROR;
-    if (streamLoaded) return isError ? `[${message.prefix}] ${text}` : null;
+    const error = { text: `[${message.prefix}] ${text}`, cause: causeOfMessage(message.prefix) };
+    if (streamLoaded) return isError ? error : null;
     keep(this.details, text);
-    if (isError) keep(this.loadErrors, `[${message.prefix}] ${text}`);
+    if (isError) keep(this.loadErrors, error);
     return null;
   }
 
   /** The error messages logged while the stream loaded (it has loaded now); clears them. */
-  takeLoadErrors(): string[] {
+  takeLoadErrors(): StreamError[] {
     const errors = this.loadErrors;
     this.reset();
     return errors;
@@ -76,7 +78,21 @@ export class EngineLogBook {
   }
 }
 
-function keep(list: string[], text: string): void {
+/** An error the engine logged while a stream played, and what it says about the engine. */
+export interface StreamError {
+  text: string;
+  cause: EngineFailureCause;
+}
+
+// Decoders and outputs that refuse say the engine cannot play the stream; the rest
+// (network, demuxer, cache) say the stream could not be read as it should.
+const REFUSING_COMPONENTS = /^(vd|ad|vo|ao|ffmpeg\/video|ffmpeg\/audio)(\/|$)/;
+
+function causeOfMessage(prefix: string): EngineFailureCause {
+  return REFUSING_COMPONENTS.test(prefix) ? 'unsupported' : 'unreachable';
+}
+
+function keep<T>(list: T[], text: T): void {
   list.push(text);
   if (list.length > KEEP) list.shift();
 }

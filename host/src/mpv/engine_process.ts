@@ -5,9 +5,9 @@
 //
 // The process starts as a spare: it loads the library and waits for its setup,
 // so that a new session costs the engine's own start and nothing more.
-import type { EngineEvent, FromWorker, OpenRequest, ToWorker, WorkerCall, WorkerSetup } from './engine_protocol.ts';
+import type { EngineEvent, EngineFailureCause, FromWorker, OpenRequest, ToWorker, WorkerCall, WorkerSetup } from './engine_protocol.ts';
 import { FRAME_HEADER_BYTES, frameBytes, writeFrameHeader } from './frame_header.ts';
-import { EndFileReason, Libmpv, MpvEventId, MpvFormat, type MpvHandle, type RawEvent, type RenderContext } from './libmpv.ts';
+import { EndFileReason, Libmpv, MpvErrorCode, MpvEventId, MpvFormat, type MpvHandle, type RawEvent, type RenderContext } from './libmpv.ts';
 import { EngineLogBook } from './engine_log_book.ts';
 import { SharedFrames } from './shared_frames.ts';
 import { parseTrackList, trackChoice } from './track_list.ts';
@@ -63,7 +63,28 @@ interface PendingOpen {
   expanded: boolean;
   deadline: number;
   /** The failure of an entry of an expanded playlist, reported only if no entry plays. */
-  entryFailure: string | null;
+  entryFailure: Failure | null;
+}
+
+/** A failed stream's text and what it says about the engine. */
+interface Failure {
+  text: string;
+  cause: EngineFailureCause;
+}
+
+/** What a stream's end error says: the engine cannot play it, or it could not be read. */
+function causeOfEndError(code: number): EngineFailureCause {
+  switch (code) {
+    case MpvErrorCode.unknownFormat:
+    case MpvErrorCode.nothingToPlay:
+    case MpvErrorCode.unsupported:
+    case MpvErrorCode.notImplemented:
+    case MpvErrorCode.audioOutputInitFailed:
+    case MpvErrorCode.videoOutputInitFailed:
+      return 'unsupported';
+    default:
+      return 'unreachable';
+  }
 }
 
 type Port = {
@@ -92,7 +113,7 @@ class EngineWorker {
 
   private defaultUserAgent = '';
   /** The engine's text for a stream that just ended with an error, until it is reported. */
-  private failure: string | null = null;
+  private failure: { error: string; cause: EngineFailureCause } | null = null;
   private pendingOpen: PendingOpen | null = null;
   /** The playlist entry of the stream that is loaded (after file-loaded), if any. */
   private loadedEntry: number | null = null;
@@ -254,16 +275,16 @@ class EngineWorker {
   /** A stream that ended with an error: one event with what was logged, then the open's answer. */
   private reportFailure(): void {
     if (this.failure === null) return;
-    const text = this.logBook.failureText(this.failure);
+    const failure: Failure = { text: this.logBook.failureText(this.failure.error), cause: this.failure.cause };
     this.failure = null;
     this.logBook.reset();
     const pending = this.pendingOpen;
     if (pending?.expanded && pending.entries!.size > 0) {
       // An entry of an expanded playlist failed; the next one may still play.
-      pending.entryFailure ??= text;
+      pending.entryFailure ??= failure;
       return;
     }
-    this.emitError('failed', pending?.entryFailure ?? text);
+    this.emitError('failed', pending?.entryFailure ?? failure);
     if (pending) this.settleOpen(false);
   }
 
@@ -271,7 +292,7 @@ class EngineWorker {
   private checkOpenDeadline(): void {
     const pending = this.pendingOpen;
     if (!pending || !this.handle || performance.now() < pending.deadline) return;
-    this.emitError('failed', pending.entryFailure ?? `the stream did not open within ${Math.round(this.setup.openTimeoutMs / 1000)} s`);
+    this.emitError('failed', pending.entryFailure ?? { text: `the stream did not open within ${Math.round(this.setup.openTimeoutMs / 1000)} s`, cause: 'timeout' });
     this.settleOpen(false);
     this.logBook.reset();
     this.mpv.command(this.handle, ['stop']);
@@ -313,7 +334,7 @@ class EngineWorker {
         if (!data) return;
         const message = this.mpv.decodeLogMessage(data);
         const streamError = this.logBook.add(message, this.loadedEntry !== null);
-        if (streamError) this.emitError('stream', streamError);
+        if (streamError) this.emitError('stream', { text: streamError.text, cause: streamError.cause });
         return;
       }
       case MpvEventId.propertyChange:
@@ -330,7 +351,7 @@ class EngineWorker {
         this.restarted = false;
         this.emit({ type: 'loaded' });
         this.updatePlaying();
-        for (const text of this.logBook.takeLoadErrors()) this.emitError('stream', text);
+        for (const error of this.logBook.takeLoadErrors()) this.emitError('stream', error);
         if (this.pendingOpen && this.isPendingEntry(entry)) this.settleOpen(true);
         return;
       }
@@ -340,7 +361,8 @@ class EngineWorker {
         // Nothing left to play while an open waits: every entry was refused or failed.
         if (this.pendingOpen?.expanded && this.failure === null) {
           this.pendingOpen.entries!.clear();
-          this.emitError('failed', this.pendingOpen.entryFailure ?? 'the playlist has no playable entry');
+          // Entries skipped or refused without a failure of their own: none is a stream the engine plays.
+          this.emitError('failed', this.pendingOpen.entryFailure ?? { text: 'the playlist has no playable entry', cause: 'unsupported' });
           this.settleOpen(false);
         }
         return;
@@ -367,7 +389,7 @@ class EngineWorker {
         if (end.reason === EndFileReason.error) {
           // libmpv hands out queued events before log messages: the messages that
           // explain this failure come later in the same drain.
-          this.failure = this.mpv.errorString(end.error);
+          this.failure = { error: this.mpv.errorString(end.error), cause: causeOfEndError(end.error) };
           return;
         }
         this.logBook.reset();
@@ -441,7 +463,7 @@ class EngineWorker {
   private checkStall(): void {
     if (!this.playingSent || !this.handle) return;
     if (performance.now() - this.advancedAt < this.setup.stallTimeoutMs) return;
-    this.emitError('failed', `the stream stopped: nothing new for ${Math.round(this.setup.stallTimeoutMs / 1000)} s`);
+    this.emitError('failed', { text: `the stream stopped: nothing new for ${Math.round(this.setup.stallTimeoutMs / 1000)} s`, cause: 'unreachable' });
     this.logBook.reset();
     this.loadedEntry = null;
     this.updatePlaying();
@@ -726,8 +748,8 @@ class EngineWorker {
     this.post({ type: 'event', event });
   }
 
-  private emitError(kind: 'failed' | 'stream', message: string): void {
-    this.emit({ type: 'error', kind, message });
+  private emitError(kind: 'failed' | 'stream', failure: Failure): void {
+    this.emit({ type: 'error', kind, cause: failure.cause, message: failure.text });
   }
 
   private post(message: FromWorker): void {

@@ -18,6 +18,14 @@ export type TrackChoice = number | 'auto' | 'no';
 
 export type EngineErrorKind = 'failed' | 'stream' | 'engine';
 
+/**
+ * What a stream's failure says about the engine: `unsupported` (it cannot play this
+ * stream: an unknown format, nothing it can decode, a decoder or output that refuses),
+ * `unreachable` (the stream could not be read or stopped arriving), `timeout` (it did
+ * not open in time). An `engine` error is the session's own end and carries none.
+ */
+export type EngineFailureCause = 'unsupported' | 'unreachable' | 'timeout';
+
 /** What a session reports; the bridge sends each as `mpv.event` with the session id added. */
 export type EngineEvent =
   | { type: 'position'; seconds: number }
@@ -28,7 +36,8 @@ export type EngineEvent =
   | { type: 'videoSize'; width: number; height: number }
   | { type: 'loaded' }
   | { type: 'completed' }
-  | { type: 'error'; kind: EngineErrorKind; message: string };
+  | { type: 'error'; kind: 'failed' | 'stream'; cause: EngineFailureCause; message: string }
+  | { type: 'error'; kind: 'engine'; message: string };
 
 /** Everything a worker needs to start its engine. */
 export interface WorkerSetup {

@@ -47,6 +47,17 @@ export const EndFileReason = {
   redirect: 5,
 } as const;
 
+/** The engine's error codes that a stream's end can carry (those this host tells apart). */
+export const MpvErrorCode = {
+  loadingFailed: -13,
+  audioOutputInitFailed: -14,
+  videoOutputInitFailed: -15,
+  nothingToPlay: -16,
+  unknownFormat: -17,
+  unsupported: -18,
+  notImplemented: -19,
+} as const;
+
 const RenderParam = {
   invalid: 0,
   apiType: 1,

@@ -1,5 +1,7 @@
 // The engine methods on real libmpv, with streams made by ffmpeg.
+import { writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BridgeError } from '../bridge_types.ts';
@@ -278,6 +280,8 @@ describe('failures', () => {
     const errors = eventsOf(bridge, id, 'error');
     expect(errors).toHaveLength(1);
     expect(errors[0]!.kind).toBe('failed');
+    // A missing stream says nothing about the engine.
+    expect(errors[0]!.cause).toBe('unreachable');
     expect(errors[0]!.message).toMatch(/404/);
     expect(JSON.stringify(bridge.events)).not.toMatch(/s3cr3tpass|someuser/);
     expect(eventsOf(bridge, id, 'loaded')).toEqual([]);
@@ -285,6 +289,17 @@ describe('failures', () => {
     // The session stays usable after a failed stream.
     expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4` })).toEqual({ loaded: true });
     expect(service.sessionCount).toBe(1);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+
+  test('bytes that are no media fail as a stream the engine cannot play', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    await writeFile(join(media.dir, 'zeros.ts'), Buffer.alloc(32 * 1024));
+    const id = await createSession(bridge, client);
+    expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/zeros.ts` })).toEqual({ loaded: false });
+    const errors = eventsOf(bridge, id, 'error');
+    expect(errors.map((e) => [e.kind, e.cause])).toEqual([['failed', 'unsupported']]);
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
 

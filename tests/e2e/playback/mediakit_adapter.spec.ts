@@ -40,6 +40,8 @@ const h = <T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T
   page.evaluate(([n, a]) => (window as any).harness[n as string](...(a as unknown[])), [name, args] as const) as Promise<T>;
 const events = (page: Page): Promise<Entry[]> => page.evaluate(() => (window as any).harness.events);
 const status = (page: Page) => h<Status>(page, 'status');
+/** The kinds the errors reported so far carried. */
+const errorKinds = async (page: Page) => (await events(page)).filter((e) => e.kind === 'errorKind').map((e) => e.value);
 const waitFor = (page: Page, predicate: string, timeout = 10_000) =>
   page.waitForFunction(predicate, null, { timeout, polling: 50 });
 const CANVAS = ['[data-role="engine-video-canvas"]'];
@@ -210,6 +212,7 @@ test('a missing stream reports exactly one error, with the engine\u2019s reason,
   const errors = all.filter((e) => e.kind === 'error').map((e) => e.value as string);
   expect(errors).toHaveLength(1);
   expect(errors[0]).toMatch(/^Error cargando medio: .*404/);
+  expect(await errorKinds(page)).toEqual(['unreachable']);
   expect(errors[0]).not.toContain('s3cret');
   expect(all.filter((e) => e.kind === 'ready')).toHaveLength(0);
   const current = await status(page);
@@ -416,6 +419,7 @@ test.describe('failures while playing', () => {
     const errors = (await events(page)).filter((e) => e.kind === 'error');
     expect(errors).toHaveLength(1);
     expect(errors[0]!.value).toMatch(/^Error en stream: /);
+    expect(await errorKinds(page)).toEqual(['unreachable']);
   });
 
   test('a killed engine process ends its channel with one error, and the next channel plays', async ({ page }) => {
@@ -431,6 +435,7 @@ test.describe('failures while playing', () => {
     const errors = (await events(page)).filter((e) => e.kind === 'error');
     expect(errors).toHaveLength(1);
     expect(errors[0]!.value).toMatch(/^Error en stream: .*SIGKILL/);
+    expect(await errorKinds(page)).toEqual(['backendFailed']);
 
     // The controller's next step: a new backend for the next channel.
     await h(page, 'dispose');
@@ -457,6 +462,7 @@ test.describe('failures while playing', () => {
       const errors = all.filter((e) => e.kind === 'error');
       expect(errors).toHaveLength(1);
       expect(errors[0]!.value).toMatch(/^Error en stream: /);
+      expect(await errorKinds(page)).toEqual(['backendFailed']);
       expect(all.filter((e) => e.kind === 'status').map((e) => (e.value as Status).state).at(-1)).toBe('error');
     } finally {
       await doomed.close();

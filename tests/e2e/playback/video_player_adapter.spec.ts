@@ -153,17 +153,25 @@ test('an on-demand file plays to its end, reaches ended and stops reporting', as
   expect(media.requests.some((r) => r.path === '/vod.mp4' && r.headers.range)).toBe(true);
 });
 
-test('a failing stream gives one error callback and a failed load', async ({ page }) => {
-  await open(page);
-  expect(await load(page, `${demo.url}live/demo/demo/${SPECIAL_CHANNEL_IDS.notFound}.m3u8`)).toMatch(/^failed: /);
-  await page.waitForTimeout(500);
-  const all = await events(page);
-  expect(all.filter((e) => e.kind === 'error')).toHaveLength(1);
-  expect(all.filter((e) => e.kind === 'ready')).toHaveLength(0);
-  expect((await call(page, 'status') as any).state).toBe('error');
-  // The status of this backend never carries an error text.
-  expect((await call(page, 'status') as any).errorMessage).toBeNull();
-});
+const errorKinds = async (page: Page) => (await events(page)).filter((e) => e.kind === 'errorKind').map((e) => e.value);
+
+for (const [what, id, kind] of [
+  ['a missing stream', SPECIAL_CHANNEL_IDS.notFound, 'unreachable'],
+  ['bytes that are no media', SPECIAL_CHANNEL_IDS.unreadable, 'unsupported'],
+] as const) {
+  test(`${what} gives one error callback of kind ${kind} and a failed load`, async ({ page }) => {
+    await open(page);
+    expect(await load(page, `${demo.url}live/demo/demo/${id}.m3u8`)).toMatch(/^failed: /);
+    await page.waitForTimeout(500);
+    const all = await events(page);
+    expect(all.filter((e) => e.kind === 'error')).toHaveLength(1);
+    expect(await errorKinds(page)).toEqual([kind]);
+    expect(all.filter((e) => e.kind === 'ready')).toHaveLength(0);
+    expect((await call(page, 'status') as any).state).toBe('error');
+    // The status of this backend never carries an error text.
+    expect((await call(page, 'status') as any).errorMessage).toBeNull();
+  });
+}
 
 test('loading before initialise is refused without any callback', async ({ page }) => {
   await page.goto(`${harness.url}/video_player.html`);
@@ -270,6 +278,7 @@ test.describe('failures while playing', () => {
     await page.waitForFunction(() => (window as any).harness.status().state === 'error', null, { timeout: 40_000 });
     await page.waitForTimeout(2_000);
     expect((await events(page)).filter((e) => e.kind === 'error')).toHaveLength(1);
+    expect(await errorKinds(page)).toEqual(['unreachable']);
   });
 
   test('losing the media server while playing reports one error', async ({ page }) => {
@@ -282,5 +291,6 @@ test.describe('failures while playing', () => {
     await page.waitForFunction(() => (window as any).harness.status().state === 'error', null, { timeout: 40_000 });
     await page.waitForTimeout(2_000);
     expect((await events(page)).filter((e) => e.kind === 'error')).toHaveLength(1);
+    expect(await errorKinds(page)).toEqual(['unreachable']);
   });
 });

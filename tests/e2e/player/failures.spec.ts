@@ -1,35 +1,72 @@
-// Channels that cannot be played end on the error screen with their backend marked;
-// leaving during an open is no failure.
+// Channels that cannot be played end on the error screen. Only a stream the backend
+// cannot read marks that backend for the channel; a missing stream or one that stops
+// arriving says nothing about the backend. Leaving during an open is no failure.
 import { expect, liveArgs, openTile, SPECIAL_CHANNEL_IDS, test, waitForPicture, zapOrder } from './player_test.ts';
+import { startDemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 
 const cases = [
-  { name: 'the 404 channel', id: SPECIAL_CHANNEL_IDS.notFound, backend: 'mediakit', playsFirst: false },
-  { name: 'the 404 channel', id: SPECIAL_CHANNEL_IDS.notFound, backend: 'videoPlayer', playsFirst: false },
-  { name: 'the channel that dies mid-play', id: SPECIAL_CHANNEL_IDS.stopsMidway, backend: 'mediakit', playsFirst: true },
-  { name: 'the channel that dies mid-play', id: SPECIAL_CHANNEL_IDS.stopsMidway, backend: 'videoPlayer', playsFirst: true },
+  { name: 'the 404 channel', id: SPECIAL_CHANNEL_IDS.notFound, playsFirst: false, marks: false },
+  { name: 'the channel that dies mid-play', id: SPECIAL_CHANNEL_IDS.stopsMidway, playsFirst: true, marks: false },
+  { name: 'the channel that answers bytes that are no media', id: SPECIAL_CHANNEL_IDS.unreadable, playsFirst: false, marks: true },
 ] as const;
 
 for (const c of cases) {
-  test(`${c.name} ends on the error screen with ${c.backend} marked; "Volver" returns to the tiles (${c.backend})`, async ({ page, open, panel }) => {
-    test.setTimeout(90_000);
-    const channel = panel.catalogue.streams.find((s) => s.stream_id === c.id)!;
-    const settings: Record<string, string> = c.backend === 'videoPlayer' ? { channel_player_preferences: JSON.stringify({ [c.id]: 'videoPlayer' }) } : {};
-    const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }], settings });
-    await openTile(page);
-    if (c.playsFirst) await waitForPicture(page);
-    const screen = page.getByTestId('player-error-screen');
-    await expect(screen).toBeVisible({ timeout: 60_000 });
-    await expect(screen).toContainText('Canal no disponible');
-    await expect(page.getByTestId('player-error-message')).toHaveText('Canal no disponible con este reproductor.');
-    await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles,/player-error');
-    expect(app.settings()[`blacklist_${c.id}_${c.backend}`]).toBe(true);
-    expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toHaveLength(1);
-    await expect(page.getByTestId('player-error-back')).toHaveAttribute('data-focused', 'true');
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
-    await expect(page.getByTestId('tile-0')).toHaveAttribute('data-focused', 'true');
+  for (const backend of ['mediakit', 'videoPlayer'] as const) {
+    test(`${c.name} ends on the error screen, ${c.marks ? 'with' : 'without'} ${backend} marked; "Volver" returns to the tiles (${backend})`, async ({ page, open, panel }) => {
+      test.setTimeout(90_000);
+      const channel = panel.catalogue.streams.find((s) => s.stream_id === c.id)!;
+      const settings: Record<string, string> = backend === 'videoPlayer' ? { channel_player_preferences: JSON.stringify({ [c.id]: 'videoPlayer' }) } : {};
+      const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }], settings });
+      await openTile(page);
+      if (c.playsFirst) await waitForPicture(page);
+      const screen = page.getByTestId('player-error-screen');
+      await expect(screen).toBeVisible({ timeout: 60_000 });
+      await expect(screen).toContainText('Canal no disponible');
+      await expect(page.getByTestId('player-error-message')).toHaveText(
+        c.marks ? 'Canal no disponible con este reproductor.' : 'Canal no disponible actualmente.',
+      );
+      await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles,/player-error');
+      expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual(c.marks ? [`blacklist_${c.id}_${backend}`] : []);
+      await expect(page.getByTestId('player-error-back')).toHaveAttribute('data-focused', 'true');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
+      await expect(page.getByTestId('tile-0')).toHaveAttribute('data-focused', 'true');
+    });
+  }
+}
+
+for (const backend of ['mediakit', 'videoPlayer'] as const) {
+  test(`a panel that goes away during an open ends on the error screen and marks nothing (${backend})`, async ({ page, open }) => {
+    const own = await startDemoPanel({ port: 0, channels: 40, log: () => {} });
+    try {
+      const channel = zapOrder(own).filter((s) => s.stream_id < 999990)[5]!;
+      const settings: Record<string, string> = backend === 'videoPlayer' ? { channel_player_preferences: JSON.stringify({ [channel.stream_id]: 'videoPlayer' }) } : {};
+      const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }], settings, panelUrl: own.url });
+      await openTile(page);
+      // The first answer of a channel nobody watched waits for its encoder: the panel goes meanwhile.
+      await expect.poll(() => own.requests.some((r) => r.path.endsWith(`/${channel.stream_id}.m3u8`))).toBe(true);
+      await own.close();
+      await expect(page.getByTestId('player-error-screen')).toBeVisible({ timeout: 60_000 });
+      await expect(page.getByTestId('player-error-message')).toHaveText('Canal no disponible actualmente.');
+      expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual([]);
+    } finally {
+      await own.close();
+    }
   });
 }
+
+test('an engine process that dies mid-play ends on the error screen and marks nothing', async ({ page, open, panel }) => {
+  const channel = zapOrder(panel)[2]!;
+  const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
+  await openTile(page);
+  await waitForPicture(page, 'engine');
+  const pids = app.host.mpv.enginePids();
+  expect(pids).toHaveLength(1);
+  process.kill(pids[0]!, 'SIGKILL');
+  await expect(page.getByTestId('player-error-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('player-error-message')).toHaveText('Canal no disponible actualmente.');
+  expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual([]);
+});
 
 test('Back on the error screen returns to the tiles as well', async ({ page, open, panel }) => {
   const channel = panel.catalogue.streams.find((s) => s.stream_id === SPECIAL_CHANNEL_IDS.notFound)!;

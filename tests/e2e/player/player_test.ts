@@ -28,6 +28,8 @@ export interface OpenOptions {
   tv?: boolean;
   /** Strips of scrolling text shown on the start screen. */
   scrollTexts?: string[];
+  /** Another panel than the worker's (one a test may stop). */
+  panelUrl?: string;
 }
 
 export interface Opened {
@@ -60,7 +62,7 @@ export const test = base.extend<{ open: (options: OpenOptions) => Promise<Opened
       temps.push(temp);
       const log = memoryLog();
       const host = await startHost({
-        config: { dataDir: join(temp, 'data'), port: 0, panelBaseUrl: panel.url, isTv: options.tv ?? false },
+        config: { dataDir: join(temp, 'data'), port: 0, panelBaseUrl: options.panelUrl ?? panel.url, isTv: options.tv ?? false },
         staticDir: harnessDir,
         keyring: null,
         env: {},

@@ -5,6 +5,8 @@ import type { UniversalPlayer } from '../../core/player/interfaces/universal_pla
 import type { UniversalVideoWidget } from '../../core/player/interfaces/universal_video_widget';
 import {
   positionWithin,
+  UniversalPlayerError,
+  UniversalPlayerErrorKind,
   UniversalPlayerState,
   UniversalPlayerStatus,
   UniversalTracksInfo,
@@ -24,6 +26,8 @@ export interface FakeScript {
   loadError?: string;
   /** `loadMedia` reports through onError and then fails the call (as the platform backend does). */
   loadThrows?: string;
+  /** The kind its failures carry (by default: this backend cannot play the stream). */
+  errorKind?: UniversalPlayerErrorKind;
   /** Never calls onReady. */
   neverReady?: boolean;
   /** The stream's length, known once it is open (none: a live stream). */
@@ -87,7 +91,7 @@ export class FakeUniversalPlayer implements UniversalPlayer {
     if (this.disposing) return;
     if (this.script.loadThrows) {
       this.fail(this.script.loadThrows);
-      throw new Error(this.script.loadThrows);
+      throw new UniversalPlayerError(this.errorKind, this.script.loadThrows);
     }
     if (this.script.loadError) {
       this.fail(this.script.loadError);
@@ -157,10 +161,14 @@ export class FakeUniversalPlayer implements UniversalPlayer {
     this.callbacks?.onPositionChanged?.(position);
   }
 
+  private get errorKind(): UniversalPlayerErrorKind {
+    return this.script.errorKind ?? UniversalPlayerErrorKind.unsupported;
+  }
+
   /** A failure of the stream while it plays. */
-  fail(message: string): void {
+  fail(message: string, kind: UniversalPlayerErrorKind = this.errorKind): void {
     this.set({ state: UniversalPlayerState.error, errorMessage: message });
-    this.callbacks?.onError?.(message);
+    this.callbacks?.onError?.(message, kind);
   }
 
   private set(changes: UniversalPlayerStatusChanges): void {

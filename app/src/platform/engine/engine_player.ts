@@ -53,10 +53,20 @@ export interface EnginePlayerState {
  */
 export type EngineFailureKind = 'failed' | 'stream' | 'engine' | 'disconnected';
 
+/**
+ * What a failure says about the engine: it cannot play this stream (`unsupported`), the
+ * stream could not be read or stopped arriving (`unreachable`), it did not open in time
+ * (`timeout`), or the session itself is gone (`ended`: its process died, the bridge closed).
+ */
+export type EngineFailureCause = 'unsupported' | 'unreachable' | 'timeout' | 'ended';
+
 export interface EngineFailure {
   kind: EngineFailureKind;
+  cause: EngineFailureCause;
   message: string;
 }
+
+const STREAM_CAUSES: ReadonlySet<unknown> = new Set(['unsupported', 'unreachable', 'timeout']);
 
 export interface EngineVideoSize {
   width: number;
@@ -375,7 +385,9 @@ export class EnginePlayer {
         const kind: EngineFailureKind = params.kind === 'failed' || params.kind === 'engine' ? params.kind : 'stream';
         if (kind !== 'stream') this._setLoaded(false);
         const message = typeof params.message === 'string' ? params.message : 'engine error';
-        this._fail({ kind, message });
+        // A host that names no cause says nothing about the stream: no backend is blamed for it.
+        const cause: EngineFailureCause = kind === 'engine' ? 'ended' : STREAM_CAUSES.has(params.cause) ? (params.cause as EngineFailureCause) : 'unreachable';
+        this._fail({ kind, cause, message });
         return;
       }
     }
@@ -385,7 +397,7 @@ export class EnginePlayer {
   private _onDisconnect(): void {
     if (this._disposed) return;
     this._setLoaded(false);
-    this._fail({ kind: 'disconnected', message: 'the connection to the host closed' });
+    this._fail({ kind: 'disconnected', cause: 'ended', message: 'the connection to the host closed' });
   }
 
   private _fail(failure: EngineFailure): void {

@@ -42,7 +42,10 @@ function fresh(): MediaKitAdapter {
   adapter.setCallbacks({
     onStatusChanged: (s) => record('status', { state: s.state, position: s.position, duration: s.duration, errorMessage: s.errorMessage }),
     onPositionChanged: (position) => record('position', position),
-    onError: (message) => record('error', message),
+    onError: (message, kind) => {
+      record('error', message);
+      record('errorKind', kind);
+    },
     onReady: () => record('ready'),
   });
   return adapter;

@@ -25,7 +25,10 @@ const harness = {
     adapter.setCallbacks({
       onStatusChanged: (status) => record('status', { state: status.state, position: status.position, duration: status.duration, errorMessage: status.errorMessage }),
       onPositionChanged: (position) => record('position', position),
-      onError: (message) => record('error', message),
+      onError: (message, kind) => {
+      record('error', message);
+      record('errorKind', kind);
+    },
       onReady: () => record('ready'),
     });
     const config = UniversalPlayerConfig.videoPlayer();

@@ -1,4 +1,4 @@
-import { type EngineFailure, EnginePlayer } from '../../../platform/engine/engine_player.ts';
+import { type EngineFailure, type EngineFailureCause, EnginePlayer } from '../../../platform/engine/engine_player.ts';
 import type { EngineSubscription } from '../../../platform/engine/engine_stream.ts';
 import { EngineTrack, type EngineTrackSelection, type EngineTracks } from '../../../platform/engine/engine_tracks.ts';
 import { EngineVideoController } from '../../../platform/engine/engine_video_controller.ts';
@@ -10,6 +10,8 @@ import {
   type UniversalPlayerCallbacks,
   type UniversalPlayerConfig,
   UniversalMediaInfo,
+  UniversalPlayerError,
+  UniversalPlayerErrorKind,
   UniversalPlayerState,
   UniversalPlayerStatus,
   type UniversalPlayerStatusChanges,
@@ -30,6 +32,30 @@ export class MediaKitAdapterError extends Error {
 }
 
 const DEFAULT_BUFFER_BYTES = 33554432;
+
+const KIND_OF_CAUSE: Record<EngineFailureCause, UniversalPlayerErrorKind> = {
+  unsupported: UniversalPlayerErrorKind.unsupported,
+  unreachable: UniversalPlayerErrorKind.unreachable,
+  timeout: UniversalPlayerErrorKind.timeout,
+  ended: UniversalPlayerErrorKind.backendFailed,
+};
+
+function kindOfEngineFailure(failure: EngineFailure): UniversalPlayerErrorKind {
+  return KIND_OF_CAUSE[failure.cause];
+}
+
+/**
+ * The kind of a failed call: the engine refusing the address or the command says it
+ * cannot do this with this stream; a time-out is one; anything else (a session or a
+ * bridge that went away, a call the page got wrong) is the backend's own failure.
+ */
+function errorKindOf(error: unknown): UniversalPlayerErrorKind {
+  if (error instanceof UniversalPlayerError) return error.kind;
+  const kind = typeof error === 'object' && error !== null ? (error as { kind?: unknown }).kind : undefined;
+  if (kind === 'timeout') return UniversalPlayerErrorKind.timeout;
+  if (kind === 'bad-url' || kind === 'command-failed') return UniversalPlayerErrorKind.unsupported;
+  return UniversalPlayerErrorKind.backendFailed;
+}
 const DEMUXER_PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
 
 /** The backend over the engine: the default one for every channel. */
@@ -52,7 +78,7 @@ export class MediaKitAdapter implements UniversalPlayer {
   private _seekSerial = 0;
   /** While an open runs, the engine's reason for a failure waits for the open's answer. */
   private _opening = false;
-  private _openFailure: string | null = null;
+  private _openFailure: UniversalPlayerError | null = null;
   /** A stream fails once: what the engine says after its first error report adds nothing. */
   private _streamFailed = false;
 
@@ -122,7 +148,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       // Nothing of a failed start stays behind: no session, no video output.
       if (player) await player.dispose().catch(() => undefined);
       if (this._disposed) return;
-      this._handleError('Error inicializando MPV: ' + errorText(error));
+      this._handleError('Error inicializando MPV: ' + errorText(error), UniversalPlayerErrorKind.backendFailed);
     }
   }
 
@@ -139,7 +165,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       // Disposed of or replaced meanwhile: a cancelled open is no failure.
       if (this._disposed || serial !== this._openSerial) return;
       if (!loaded.ok) {
-        this._reportStreamFailure('Error cargando medio: ' + loaded.reason);
+        this._reportStreamFailure('Error cargando medio: ' + loaded.failure.message, loaded.failure.kind);
         return;
       }
       void player.setProperty('opengl-glfinish', 'yes').catch(() => undefined);
@@ -148,7 +174,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       this._callbacks?.onReady?.();
     } catch (error) {
       if (this._disposed || serial !== this._openSerial) return;
-      this._reportStreamFailure('Error cargando medio: ' + errorText(error));
+      this._reportStreamFailure('Error cargando medio: ' + errorText(error), errorKindOf(error));
     }
   }
 
@@ -161,16 +187,17 @@ export class MediaKitAdapter implements UniversalPlayer {
     media: { url: string; headers: Record<string, string> | null },
     play: boolean,
     tracks?: EngineTrackSelection,
-  ): Promise<{ ok: true } | { ok: false; reason: string }> {
+  ): Promise<{ ok: true } | { ok: false; failure: UniversalPlayerError }> {
     this._streamFailed = false;
     this._opening = true;
     this._openFailure = null;
     try {
       const loaded = await player.open(media, { play, tracks });
       if (loaded) return { ok: true };
-      return { ok: false, reason: this._openFailure ?? 'el motor no pudo abrir el stream' };
+      // Ended without a reason of its own: replaced, stopped, or the session went meanwhile.
+      return { ok: false, failure: this._openFailure ?? new UniversalPlayerError(UniversalPlayerErrorKind.backendFailed, 'el motor no pudo abrir el stream') };
     } catch (error) {
-      throw this._openFailure !== null ? new Error(this._openFailure) : error;
+      throw this._openFailure ?? error;
     } finally {
       this._opening = false;
       this._openFailure = null;
@@ -184,7 +211,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       await player.play();
       this._updateStatus({ state: UniversalPlayerState.playing });
     } catch (error) {
-      this._reportCallFailure('Error reproduciendo: ' + errorText(error));
+      this._reportCallFailure('Error reproduciendo: ' + errorText(error), errorKindOf(error));
     }
   }
 
@@ -195,7 +222,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       await player.pause();
       this._updateStatus({ state: UniversalPlayerState.paused });
     } catch (error) {
-      this._reportCallFailure('Error pausando: ' + errorText(error));
+      this._reportCallFailure('Error pausando: ' + errorText(error), errorKindOf(error));
     }
   }
 
@@ -208,7 +235,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       // A later seek records its own position; an earlier answer must not overwrite it.
       if (serial === this._seekSerial) this._updateStatus({ position: positionWithin(position, this._status.duration) });
     } catch (error) {
-      this._reportCallFailure('Error buscando posición: ' + errorText(error));
+      this._reportCallFailure('Error buscando posición: ' + errorText(error), errorKindOf(error));
     }
   }
 
@@ -219,7 +246,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       await player.setVolume(volume * 100);
       this._updateStatus({ volume });
     } catch (error) {
-      this._reportCallFailure('Error cambiando volumen: ' + errorText(error));
+      this._reportCallFailure('Error cambiando volumen: ' + errorText(error), errorKindOf(error));
     }
   }
 
@@ -230,7 +257,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       await player.setRate(speed);
       this._updateStatus({ playbackSpeed: speed });
     } catch (error) {
-      this._reportCallFailure('Error cambiando velocidad: ' + errorText(error));
+      this._reportCallFailure('Error cambiando velocidad: ' + errorText(error), errorKindOf(error));
     }
   }
 
@@ -295,19 +322,19 @@ export class MediaKitAdapter implements UniversalPlayer {
     }
     if (this._opening) {
       // The open answers with it (see _open); the first reason is the telling one.
-      this._openFailure ??= text;
+      this._openFailure ??= new UniversalPlayerError(kindOfEngineFailure(failure), text);
       return;
     }
-    this._reportStreamFailure('Error en stream: ' + text);
+    this._reportStreamFailure('Error en stream: ' + text, kindOfEngineFailure(failure));
   }
 
-  private _reportStreamFailure(message: string): void {
+  private _reportStreamFailure(message: string, kind: UniversalPlayerErrorKind): void {
     if (this._streamFailed) {
       playerLog('❌ ' + message + ' (ya informado)');
       return;
     }
     this._streamFailed = true;
-    this._handleError(message);
+    this._handleError(message, kind);
   }
 
   private _onTracks(tracks: EngineTracks): void {
@@ -347,7 +374,7 @@ export class MediaKitAdapter implements UniversalPlayer {
       const startsPlaying = media.live && wasPlaying;
       const loaded = await this._open(player, { url: media.url, headers: media.headers }, startsPlaying, tracks);
       if (this._disposed || serial !== this._openSerial) return false;
-      if (!loaded.ok) throw new Error(loaded.reason);
+      if (!loaded.ok) throw loaded.failure;
 
       if (position > 0 && !media.live) {
         try {
@@ -370,26 +397,26 @@ export class MediaKitAdapter implements UniversalPlayer {
         if (this._streamFailed) return false;
         this._streamFailed = true;
         this._updateStatus({ state: UniversalPlayerState.error });
-        this._callbacks?.onError?.(errorText(error));
+        this._callbacks?.onError?.(errorText(error), errorKindOf(error));
       }
       return false;
     }
   }
 
   /** A call that fails on a stream already reported as failed is the same failure: logged only. */
-  private _reportCallFailure(message: string): void {
+  private _reportCallFailure(message: string, kind: UniversalPlayerErrorKind): void {
     if (this._streamFailed) {
       playerLog('❌ ' + message + ' (ya informado)');
       return;
     }
-    this._handleError(message);
+    this._handleError(message, kind);
   }
 
-  private _handleError(message: string): void {
+  private _handleError(message: string, kind: UniversalPlayerErrorKind): void {
     if (this._disposed) return;
     playerLog('❌ ' + message);
     this._updateStatus({ state: UniversalPlayerState.error, errorMessage: message });
-    this._callbacks?.onError?.(message);
+    this._callbacks?.onError?.(message, kind);
   }
 
   private _updateStatus(changes: UniversalPlayerStatusChanges): void {

@@ -5,13 +5,20 @@ import {
   type TimeSpanMs,
   type UniversalPlayerCallbacks,
   type UniversalPlayerConfig,
+  UniversalPlayerError,
+  UniversalPlayerErrorKind,
   UniversalPlayerState,
   UniversalPlayerStatus,
   type UniversalPlayerStatusChanges,
   UniversalTrack,
   UniversalTracksInfo,
 } from '../models/universal_models.ts';
-import { HtmlVideoPlayer, type HtmlVideoPlayerOptions } from '../platform_video/html_video_player.ts';
+import {
+  type HtmlVideoFailureCause,
+  HtmlVideoPlayer,
+  HtmlVideoPlayerError,
+  type HtmlVideoPlayerOptions,
+} from '../platform_video/html_video_player.ts';
 import { errorText, playerLog } from '../player_log.ts';
 import { VideoPlayerVideoWidget } from './video_player_video_widget.tsx';
 
@@ -25,6 +32,18 @@ export class VideoPlayerAdapterError extends Error {
 }
 
 const POSITION_INTERVAL_MS = 250;
+
+const KIND_OF_CAUSE: Record<HtmlVideoFailureCause, UniversalPlayerErrorKind> = {
+  unsupported: UniversalPlayerErrorKind.unsupported,
+  unreachable: UniversalPlayerErrorKind.unreachable,
+  timeout: UniversalPlayerErrorKind.timeout,
+};
+
+/** An open that failed says why; a play() the element refused is no verdict on the stream (its error event is). */
+function errorKindOf(error: unknown): UniversalPlayerErrorKind {
+  if (error instanceof HtmlVideoPlayerError && error.kind === 'open-failed') return KIND_OF_CAUSE[error.failureCause];
+  return UniversalPlayerErrorKind.backendFailed;
+}
 
 /** The backend over the page's own video element. It offers no track choice. */
 export class VideoPlayerAdapter implements UniversalPlayer {
@@ -73,7 +92,7 @@ export class VideoPlayerAdapter implements UniversalPlayer {
       playerLog('VideoPlayer inicializado');
     } catch (error) {
       this._updateStatus({ state: UniversalPlayerState.error });
-      this._callbacks?.onError?.(errorText(error));
+      this._callbacks?.onError?.(errorText(error), UniversalPlayerErrorKind.backendFailed);
     }
   }
 
@@ -100,10 +119,11 @@ export class VideoPlayerAdapter implements UniversalPlayer {
       // Disposed of or replaced while opening: the open is cancelled, not failed, and settles at once.
       if (this._disposed || (player !== null && this._controller[0]() !== player)) return;
       const message = errorText(error);
+      const kind = errorKindOf(error);
       this._reportedError = message;
       this._updateStatus({ state: UniversalPlayerState.error });
-      this._callbacks?.onError?.(message);
-      throw error;
+      this._callbacks?.onError?.(message, kind);
+      throw new UniversalPlayerError(kind, message);
     }
   }
 
@@ -212,12 +232,12 @@ export class VideoPlayerAdapter implements UniversalPlayer {
     if (duration !== null && duration !== this._status.duration) {
       this._updateStatus({ duration });
     }
-    const description = player.errorDescription;
+    const failure = player.failure;
     // The element keeps its error on every later notification: report it once.
-    if (description !== null && description !== this._reportedError) {
-      this._reportedError = description;
+    if (failure !== null && failure.text !== this._reportedError) {
+      this._reportedError = failure.text;
       this._updateStatus({ state: UniversalPlayerState.error });
-      this._callbacks?.onError?.(description);
+      this._callbacks?.onError?.(failure.text, KIND_OF_CAUSE[failure.cause]);
     }
     if (duration !== null && duration > 0 && player.position >= duration) {
       if (this._status.state !== UniversalPlayerState.ended) this._updateStatus({ state: UniversalPlayerState.ended });
@@ -233,7 +253,7 @@ export class VideoPlayerAdapter implements UniversalPlayer {
       playerLog('❌ VideoPlayer: ' + message + ' (ya informado)');
       return;
     }
-    this._callbacks?.onError?.(message);
+    this._callbacks?.onError?.(message, errorKindOf(error));
   }
 
   private _startPositionTimer(): void {

@@ -182,11 +182,38 @@ export class UniversalPlayerConfig {
   }
 }
 
+/**
+ * Why a backend failed. Only `unsupported` says that this backend cannot play this
+ * stream (its format or codec, or the engine's own refusal); the others say nothing
+ * about the backend: the stream or the panel could not be reached or stopped arriving
+ * (`unreachable`), nothing answered in time (`timeout`), or the backend itself went
+ * away, such as an engine process that died (`backendFailed`).
+ */
+export const UniversalPlayerErrorKind = {
+  unsupported: 'unsupported',
+  unreachable: 'unreachable',
+  timeout: 'timeout',
+  backendFailed: 'backendFailed',
+} as const;
+
+export type UniversalPlayerErrorKind = (typeof UniversalPlayerErrorKind)[keyof typeof UniversalPlayerErrorKind];
+
+/** A failure as a backend reports it when a call fails: its text and its kind. */
+export class UniversalPlayerError extends Error {
+  constructor(
+    readonly kind: UniversalPlayerErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UniversalPlayerError';
+  }
+}
+
 /** Called on the UI event loop; each may be absent. */
 export interface UniversalPlayerCallbacks {
   onStatusChanged?: (status: UniversalPlayerStatus) => void;
   onPositionChanged?: (position: TimeSpanMs) => void;
-  onError?: (message: string) => void;
+  onError?: (message: string, kind: UniversalPlayerErrorKind) => void;
   onReady?: () => void;
 }
 

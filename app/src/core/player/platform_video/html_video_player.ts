@@ -9,11 +9,27 @@ export type HlsMode = 'auto' | 'native' | 'hlsjs';
 
 export type HtmlVideoPlayerErrorKind = 'open-failed' | 'disposed' | 'play-failed';
 
+/**
+ * What a failure says about this player: it cannot play the stream (`unsupported`:
+ * its format or codec), the stream could not be read or stopped arriving
+ * (`unreachable`), or it did not open in time (`timeout`).
+ */
+export type HtmlVideoFailureCause = 'unsupported' | 'unreachable' | 'timeout';
+
 export class HtmlVideoPlayerError extends Error {
-  constructor(readonly kind: HtmlVideoPlayerErrorKind, message: string) {
+  constructor(
+    readonly kind: HtmlVideoPlayerErrorKind,
+    message: string,
+    readonly failureCause: HtmlVideoFailureCause = 'unreachable',
+  ) {
     super(message);
     this.name = 'HtmlVideoPlayerError';
   }
+}
+
+export interface HtmlVideoFailure {
+  text: string;
+  cause: HtmlVideoFailureCause;
 }
 
 export interface HtmlVideoPlayerOptions {
@@ -51,6 +67,12 @@ function describeMediaError(error: MediaError): string {
   return error.message ? `${name}: ${error.message}` : name;
 }
 
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+// hls.js's fatal error types that say the media itself cannot be played here.
+const UNPLAYABLE_HLS_ERRORS: ReadonlySet<string> = new Set(['mediaError', 'muxError', 'keySystemError']);
+
 type Listener = () => void;
 
 const ELEMENT_EVENTS = [
@@ -70,7 +92,9 @@ export class HtmlVideoPlayer {
   private _hls: HlsType | null = null;
   private _initialized = false;
   private _disposed = false;
-  private _hlsError: string | null = null;
+  private _hlsError: HtmlVideoFailure | null = null;
+  /** The element's error once its cause is known (see _classify). */
+  private _elementFailure: HtmlVideoFailure | null = null;
   /** The path taken for this address (fixed at `initialize`). */
   path: 'native' | 'hlsjs' = 'native';
   private _resumeOnVisible = false;
@@ -117,12 +141,40 @@ export class HtmlVideoPlayer {
     return !this.element.paused && !this.element.ended;
   }
 
-  /** What went wrong, for as long as the player stays failed. */
-  get errorDescription(): string | null {
-    const error = this.element.error;
-    if (error) return describeMediaError(error);
-    return this._hlsError ?? this._stallError;
+  /** What went wrong and what that says about this player, for as long as it stays failed. */
+  get failure(): HtmlVideoFailure | null {
+    if (this._elementFailure) return this._elementFailure;
+    if (this._hlsError) return this._hlsError;
+    return this._stallError !== null ? { text: this._stallError, cause: 'unreachable' } : null;
   }
+
+  /**
+   * The element says little about why: a missing stream and one in a format it cannot
+   * read can both be "not supported". A stream the proxy still serves is one this
+   * player cannot play; one it does not serve could not be reached.
+   */
+  private async _classify(error: MediaError): Promise<HtmlVideoFailure> {
+    const text = describeMediaError(error);
+    if (error.code !== MEDIA_ERR_DECODE && error.code !== MEDIA_ERR_SRC_NOT_SUPPORTED) return { text, cause: 'unreachable' };
+    let reachable = false;
+    try {
+      const answer = await fetch(mediaProxyUrl(this.url, this.headers), { method: 'HEAD', cache: 'no-store' });
+      reachable = answer.ok;
+    } catch {
+      reachable = false;
+    }
+    return { text, cause: reachable ? 'unsupported' : 'unreachable' };
+  }
+
+  private readonly _onElementError = () => {
+    const error = this.element.error;
+    if (!error || this._elementFailure || this._disposed) return;
+    void this._classify(error).then((failure) => {
+      if (this._disposed || this._elementFailure) return;
+      this._elementFailure = failure;
+      this._notify();
+    });
+  };
 
   addListener(listener: Listener): void {
     this._listeners.add(listener);
@@ -159,8 +211,15 @@ export class HtmlVideoPlayer {
         else resolve();
       };
       const onLoaded = () => finish();
-      const onError = () => finish(new HtmlVideoPlayerError('open-failed', video.error ? describeMediaError(video.error) : 'media error'));
-      const timer = setTimeout(() => finish(new HtmlVideoPlayerError('open-failed', 'timed out opening the stream')), this._openTimeoutMs);
+      const onError = () => {
+        const error = video.error;
+        if (!error) {
+          finish(new HtmlVideoPlayerError('open-failed', 'media error'));
+          return;
+        }
+        void this._classify(error).then((failure) => finish(new HtmlVideoPlayerError('open-failed', failure.text, failure.cause)));
+      };
+      const timer = setTimeout(() => finish(new HtmlVideoPlayerError('open-failed', 'timed out opening the stream', 'timeout')), this._openTimeoutMs);
       this._abortOpen = () => finish(new HtmlVideoPlayerError('disposed', 'player disposed'));
       video.addEventListener('loadedmetadata', onLoaded);
       video.addEventListener('error', onError);
@@ -171,10 +230,11 @@ export class HtmlVideoPlayer {
         hls.on(hlsJs.Events.ERROR, (_event, data) => {
           if (!data.fatal) return;
           const description = `${data.type}: ${data.details}`;
+          const cause: HtmlVideoFailureCause = UNPLAYABLE_HLS_ERRORS.has(data.type) ? 'unsupported' : 'unreachable';
           if (!settled) {
-            finish(new HtmlVideoPlayerError('open-failed', description));
+            finish(new HtmlVideoPlayerError('open-failed', description, cause));
           } else {
-            this._hlsError = description;
+            this._hlsError = { text: description, cause };
             this._notify();
           }
         });
@@ -189,6 +249,7 @@ export class HtmlVideoPlayer {
     if (this._disposed) throw new HtmlVideoPlayerError('disposed', 'player disposed');
     this._initialized = true;
     for (const name of ELEMENT_EVENTS) video.addEventListener(name, this._onElementEvent);
+    video.addEventListener('error', this._onElementError);
     document.addEventListener('visibilitychange', this._onVisibility);
     this._stallTimer = setInterval(() => this._checkStall(), STALL_CHECK_MS);
     this._notify();
@@ -278,6 +339,7 @@ export class HtmlVideoPlayer {
     this._abortOpen?.();
     const video = this.element;
     for (const name of ELEMENT_EVENTS) video.removeEventListener(name, this._onElementEvent);
+    video.removeEventListener('error', this._onElementError);
     document.removeEventListener('visibilitychange', this._onVisibility);
     if (this._stallTimer !== null) clearInterval(this._stallTimer);
     this._stallTimer = null;

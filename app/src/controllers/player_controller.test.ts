@@ -552,6 +552,8 @@ describe('zapping', () => {
     expect(most).toBe(1);
     expect(t.alive()).toHaveLength(1);
     expect(t.players.map((p) => p.url!.match(/(\d+)\.m3u8$/)![1])).not.toContain('101');
+    // A channel joins the recents once it plays: 110, opened and left before that, does not.
+    expect(JSON.parse(String(t.settings().recents)).map((e: { streamId: number }) => e.streamId)).toEqual([107, 104]);
     // One pair of list requests per run of zaps, not per key.
     expect(t.panel.requests.filter((url) => url.includes('get_live_streams')).length).toBeLessThanOrEqual(2);
   });

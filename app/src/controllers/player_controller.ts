@@ -421,7 +421,7 @@ export class PlayerController extends RouteController {
         () => undefined,
       );
     this._detectOptimalAspectRatio();
-    void this._saveRecentChannel();
+    // The recent is saved once the setup has reached playback, not on the way there.
   }
 
   /** After the screen's first frame. */
@@ -666,6 +666,11 @@ export class PlayerController extends RouteController {
           this.log('⚠️ Timeout esperando que el player esté listo');
         }
       }
+      if (!preserveState) {
+        // A channel joins the recents once its setup has reached playback: one only skipped past does not.
+        await this._saveRecentChannel();
+        check();
+      }
 
       await sleep(TRACKS_WAIT_MS);
       check();
@@ -680,7 +685,6 @@ export class PlayerController extends RouteController {
           check();
           this._startEpgUpdateTimer();
         }
-        await this._saveRecentChannel();
       }
       this.log('✅ ' + (preserveState ? 'Hot-swap' : 'Inicialización') + ' completada: ' + kind);
     } catch (error) {
@@ -1014,8 +1018,7 @@ export class PlayerController extends RouteController {
       });
       this.update();
       this._checkFavoriteStatus();
-      // The list moves at once; its durable write goes on beside the open instead of before it.
-      void this._saveRecentChannel();
+      // Saved to the recents by its setup once it plays: a channel only skipped past is not.
       this._loadPlayerConfigs();
       this._loadChannelPlayerPreference();
       await this._setupPlayer({ preserveState: false });

@@ -44,9 +44,10 @@ for (const backend of ['engine', 'platform'] as const) {
   });
 }
 
-test('bursts of quick Down presses leave only the playing engine and one spare', async ({ page, open, panel }) => {
+test('bursts of quick Down presses play the last channel of each: one recent per burst, and only the playing engine and one spare remain', async ({ page, open, panel }) => {
   const order = zapOrder(panel).filter((s) => s.stream_id < 999990);
   const app = await open({ tiles: [{ label: order[0]!.name, args: liveArgs(order[0]!) }] });
+  const recents = () => (JSON.parse(String(app.settings().recents ?? '[]')) as { streamId: number }[]).map((e) => e.streamId);
   await openTile(page);
   await waitForPicture(page, 'engine');
   for (let burst = 1; burst <= 3; burst++) {
@@ -56,6 +57,9 @@ test('bursts of quick Down presses leave only the playing engine and one spare',
     await waitForPicture(page, 'engine');
     expect(app.host.mpv.sessionCount).toBe(1);
     await expect.poll(() => engineProcesses().length, { timeout: 15_000, message: `engines after burst ${burst}` }).toBe(2);
+    // Saved once it plays: the channels only skipped past are not among the recents.
+    const played = [0, 5, 10, 15].slice(0, burst + 1).reverse().map((i) => order[i]!.stream_id);
+    await expect.poll(recents, { timeout: 10_000 }).toEqual(played);
     // The controls may have faded meanwhile: Up shows them again on the back button.
     if ((await page.getByTestId('player-controls').getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
   }

@@ -2,6 +2,7 @@
 // platform methods. `main` adds the window and the demo panel around it;
 // tests start one in-process on a free port.
 import { join } from 'node:path';
+import { AddressPolicy } from './address_policy.ts';
 import { Bridge, BRIDGE_PATH } from './bridge.ts';
 import { loadConfig, PACKAGE_ROOT, type HostConfig } from './config.ts';
 import { CredentialVault } from './credential_vault.ts';
@@ -72,7 +73,13 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   }
   const store = await SettingsStore.open(config.dataDir, log.child('settings'));
   const vault = await CredentialVault.open(config.dataDir, { log: log.child('vault'), keyring: options.keyring ?? 'auto' });
-  const proxy = new HttpProxy({ timeoutMs: config.httpTimeoutMs, maxBytes: config.httpMaxBytes, log: log.child('proxy') });
+  // The server's port is known once it listens, before any request can arrive.
+  let server: HostServer | null = null;
+  const addresses = new AddressPolicy({
+    trustedHosts: AddressPolicy.hostsOf([config.panelBaseUrl, config.registrationPageUrl, config.newsPageUrl, config.sampleVideoUrl, ...config.sampleImages]),
+    ownPorts: () => (server ? [server.port] : []),
+  });
+  const proxy = new HttpProxy({ timeoutMs: config.httpTimeoutMs, maxBytes: config.httpMaxBytes, log: log.child('proxy'), addresses });
   const images = await ImageService.open({
     dataDir: config.dataDir,
     maxCacheBytes: config.imageCacheBytes,
@@ -81,8 +88,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     perHost: config.imageConnections,
     userAgent: `${config.appName}-${config.version}`,
     log: log.child('images'),
+    addresses,
   });
-  const server = await HostServer.start({
+  server = await HostServer.start({
     port: config.port,
     staticDir: options.staticDir ?? join(PACKAGE_ROOT, 'dist', 'app'),
     log: log.child('server'),
@@ -91,7 +99,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
   server.addRoute(HTTP_PROXY_PATH, proxy.handle);
   server.addRoute(IMAGE_PATH, images.handle);
   const mediaLog = log.child('media');
-  registerMediaProxy(server, { log: (line) => mediaLog.warn(line) });
+  registerMediaProxy(server, { log: (line) => mediaLog.warn(line), addresses });
   server.addUpgrade(BRIDGE_PATH, bridge.handleUpgrade);
   const appOrigins = [new URL(server.appUrl).origin, `http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
   const webViews = new WebViewService(bridge, appOrigins, log.child('web-view'));

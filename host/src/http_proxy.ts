@@ -13,6 +13,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { AddressRefused, type AddressPolicy } from './address_policy.ts';
 import { panelAnswerType } from './answer_types.ts';
 import { describeError, Log } from './log.ts';
 import { redactAddress } from '../../shared/log_redaction.ts';
@@ -45,6 +46,8 @@ export interface HttpProxyOptions {
   maxQueued?: number;
   /** Answers up to this size are sent whole, larger ones streamed (default 1 MiB). */
   streamAfterBytes?: number;
+  /** Which addresses may be fetched; every one when absent. */
+  addresses?: AddressPolicy;
 }
 
 /** The final upstream answer, before its body is read. */
@@ -61,8 +64,10 @@ export class HttpProxy {
   private readonly streamAfterBytes: number;
   private readonly log: Log;
   private readonly turns: Turns;
+  private readonly addresses: AddressPolicy | undefined;
 
   constructor(options: HttpProxyOptions) {
+    this.addresses = options.addresses;
     this.timeoutMs = options.timeoutMs;
     this.maxBytes = options.maxBytes;
     this.streamAfterBytes = Math.max(1, options.streamAfterBytes ?? 1024 * 1024);
@@ -234,9 +239,15 @@ export class HttpProxy {
   }
 
   private request(url: URL, exchange: Exchange): Promise<IncomingMessage> {
+    const addresses = this.addresses;
+    try {
+      addresses?.check(url);
+    } catch (error) {
+      return Promise.reject(connectionError(error));
+    }
     return new Promise((resolve, reject) => {
       const secure = url.protocol === 'https:';
-      const request = (secure ? https : http).request(url, { method: 'GET', agent: secure ? this.httpsAgent : this.httpAgent });
+      const request = (secure ? https : http).request(url, { method: 'GET', agent: secure ? this.httpsAgent : this.httpAgent, lookup: addresses?.lookupFor(url) });
       // An exchange that ends well has read its answer whole: only a failed one has a request to cut.
       exchange.onEnd((reason) => {
         if (!reason) return;
@@ -428,6 +439,7 @@ const CONNECTION_MESSAGES: Record<string, string> = {
 
 /** Node's connection errors name the address in their message; keep only the code. */
 function connectionError(error: unknown): ProxyError {
+  if (error instanceof AddressRefused) return new ProxyError('bad-url', error.message);
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? '';
   const message = CONNECTION_MESSAGES[code] ?? (code ? `connection failed (${code})` : 'connection failed');
   return new ProxyError('unreachable', message);

@@ -9,7 +9,7 @@ import { PACKAGE_ROOT } from './config.ts';
 const SOURCE_DIR = dirname(fileURLToPath(import.meta.url));
 const ENTRY = join(SOURCE_DIR, 'image_decode_process.ts');
 export const DECODER_BUNDLE = join(PACKAGE_ROOT, 'dist', 'image-decoder', 'image_decode_process.mjs');
-const SOURCES = ['image_decode_process.ts', 'image_decode_protocol.ts', 'image_decode.ts', 'image_fetch.ts', 'svg_work.ts'];
+const SOURCES = ['image_decode_process.ts', 'image_decode_protocol.ts', 'image_decode.ts', 'image_fetch.ts', 'address_policy.ts', 'svg_work.ts'];
 
 function mtime(path: string): number {
   try {

@@ -4,6 +4,7 @@
 // that a grid full of logos never floods the panel.
 import http from 'node:http';
 import https from 'node:https';
+import { AddressRefused, type AddressPolicy } from './address_policy.ts';
 
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -51,6 +52,8 @@ export interface ImageFetcherOptions {
   /** ...for this long: its addresses fail at once instead of waiting out the time limit again. */
   downForMs?: number;
   now?: () => number;
+  /** Which addresses may be fetched; every one when absent. */
+  addresses?: AddressPolicy;
 }
 
 /** Parses an address the service may fetch: absolute, http or https. */
@@ -217,16 +220,23 @@ export class ImageFetcher {
   }
 
   private request(url: URL, signal: AbortSignal): Promise<{ status: number; location?: string; contentType?: string; body: Buffer }> {
-    const { maxBytes, userAgent } = this.options;
+    const { maxBytes, userAgent, addresses } = this.options;
     return new Promise((resolve, reject) => {
       if (signal.aborted) {
         reject(abortError(signal));
+        return;
+      }
+      try {
+        addresses?.check(url);
+      } catch (error) {
+        reject(connectionError(error));
         return;
       }
       const secure = url.protocol === 'https:';
       const request = (secure ? https : http).request(url, {
         method: 'GET',
         agent: secure ? this.httpsAgent : this.httpAgent,
+        lookup: addresses?.lookupFor(url),
         signal,
         headers: { 'user-agent': userAgent, accept: 'image/*,*/*;q=0.5' },
       });
@@ -285,6 +295,7 @@ function abortError(signal: AbortSignal): ImageError {
 
 /** Node's connection errors name the address in their message; keep only the code. */
 function connectionError(error: unknown): ImageError {
+  if (error instanceof AddressRefused) return new ImageError('bad-url', error.message);
   const code = (error as NodeJS.ErrnoException | undefined)?.code ?? '';
   return new ImageError('unreachable', code ? `connection failed (${code})` : 'connection failed');
 }

@@ -311,7 +311,12 @@ describe('decoding a hostile picture', () => {
     expect(fetched()).toBe(3);
     expect(h.lines.join('\n')).toContain('the SVG draws more than');
     // Plain pictures of another server still come.
-    expect((await ask(h, `http://localhost:${new URL(upstream.base).port}/small/after-hostile.png`)).status).toBe(200);
+    const other = await startUpstream();
+    try {
+      expect((await ask(h, `${other.base}/small/after-hostile.png`)).status).toBe(200);
+    } finally {
+      await other.close();
+    }
   });
 
   it('ends a picture that outlasts its time limit while decoding, and the next picture gets a fresh decoder', async () => {

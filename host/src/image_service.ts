@@ -14,6 +14,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import type { AddressPolicy } from './address_policy.ts';
 import { ImageDiskCache } from './image_cache.ts';
 import { IMAGE_FITS, MAX_IMAGE_SIDE, type ImageFit } from './image_decode.ts';
 import { ImageDecoder } from './image_decoder.ts';
@@ -44,6 +45,8 @@ export interface ImageServiceOptions {
   decoders?: number;
   /** SVG that draws more elements than this is refused undrawn (default in image_decode.ts). */
   maxSvgElements?: number;
+  /** Which addresses may be fetched; every one when absent. */
+  addresses?: AddressPolicy;
   log?: Log;
   now?: () => number;
 }
@@ -95,7 +98,7 @@ export class ImageService {
     this.now = options.now ?? Date.now;
     this.maxPixels = options.maxPixels ?? DEFAULT_MAX_PIXELS;
     this.failedForMs = options.failedForMs ?? DEFAULT_FAILED_FOR_MS;
-    this.fetcher = new ImageFetcher({ userAgent: options.userAgent, maxBytes: options.maxBytes, perHost: options.perHost, now: this.now });
+    this.fetcher = new ImageFetcher({ userAgent: options.userAgent, maxBytes: options.maxBytes, perHost: options.perHost, now: this.now, addresses: options.addresses });
     this.decoder = new ImageDecoder({ processes: options.decoders, log: this.log });
   }
 

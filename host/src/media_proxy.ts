@@ -10,6 +10,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
+import { AddressRefused, type AddressPolicy } from './address_policy.ts';
 import { mediaAnswerType } from './answer_types.ts';
 import { redactAddress } from '../../shared/log_redaction.ts';
 
@@ -33,6 +34,8 @@ export interface MediaProxyOptions {
   maxPlaylistBytes?: number;
   /** One line per failure; addresses in it are already redacted. */
   log?: (line: string) => void;
+  /** Which addresses may be fetched; every one when absent. */
+  addresses?: AddressPolicy;
 }
 
 const MAX_REDIRECTS = 5;
@@ -153,10 +156,17 @@ function requestUpstream(
   headers: Record<string, string>,
   signal: AbortSignal,
   redirectsLeft: number,
+  addresses: AddressPolicy | undefined,
 ): Promise<UpstreamAnswer> {
   return new Promise((resolve, reject) => {
+    try {
+      addresses?.check(target);
+    } catch (error) {
+      reject(new MediaProxyError('bad-url', (error as Error).message));
+      return;
+    }
     const transport = target.protocol === 'https:' ? https : http;
-    const request = transport.request(target, { method: 'GET', headers, signal }, (response) => {
+    const request = transport.request(target, { method: 'GET', headers, signal, lookup: addresses?.lookupFor(target) }, (response) => {
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (status >= 300 && status < 400 && status !== 304 && location) {
@@ -176,7 +186,7 @@ function requestUpstream(
           reject(new MediaProxyError('bad-url', 'redirect to a non-http address'));
           return;
         }
-        requestUpstream(next, next.origin === target.origin ? headers : withoutCredentials(headers), signal, redirectsLeft - 1).then(
+        requestUpstream(next, next.origin === target.origin ? headers : withoutCredentials(headers), signal, redirectsLeft - 1, addresses).then(
           resolve,
           reject,
         );
@@ -191,6 +201,7 @@ function requestUpstream(
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
       if (signal.aborted) reject(new MediaProxyError('timeout', 'upstream did not answer in time'));
+      else if (error instanceof AddressRefused) reject(new MediaProxyError('bad-url', error.message));
       else reject(new MediaProxyError('unreachable', error.code ?? error.message));
     });
     request.end();
@@ -289,7 +300,7 @@ export function createMediaProxy(options: MediaProxyOptions = {}): MediaProxyHan
 
     let answer: UpstreamAnswer;
     try {
-      answer = await Promise.race([requestUpstream(upstream, outgoing, abort.signal, MAX_REDIRECTS), timeUp]);
+      answer = await Promise.race([requestUpstream(upstream, outgoing, abort.signal, MAX_REDIRECTS, options.addresses), timeUp]);
     } catch (error) {
       clearTimeout(timer);
       res.off('close', onClientGone);

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import solid from 'vite-plugin-solid';
+import { pageScripts } from './host/src/page_scripts/vite_plugin.ts';
 
 // Two projects: Node code resolves packages with Node's conditions; only the page's code
 // gets the Solid plugin, which also adds the "browser" condition for the reactive build.
@@ -19,7 +20,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        plugins: [solid()],
+        plugins: [pageScripts(), solid()],
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],

@@ -3,38 +3,79 @@
 // origin; the host runs scripts in it, carries its channel messages and keys to the app,
 // reports its loads and failed resources, and lets a page that forbids framing show.
 //
+// Everything the host and the app run in a provider document runs in a script world of the
+// host's own (an isolated world): the page shares its elements with it but none of its
+// globals, so the page's own scripts can neither call the host's binding, forge the remote's
+// keys, nor use the app's channels or scripts. A view's frame never navigates to the app's own
+// origins, where the session's cookie would follow it.
+//
 // A view belongs to the bridge client that opened it, and only ever acts on the one frame
 // whose element carries its id, directly inside the app's document. Nothing is done for a
 // frame showing the app's own origin.
-import type { CDPSession, ElementHandle, Frame, Page, Request } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { ElementHandle, Frame, Page, Request } from 'playwright-core';
 import { badParams, paramsObject } from './bridge.ts';
 import { BridgeError, type BridgeClient, type BridgeHost } from './bridge_types.ts';
 import { describeError, Log } from './log.ts';
-import { channelScript, WEB_VIEW_BINDING, webViewPageScript } from './web_view_page_script.ts';
+import { buildPageScript } from './page_scripts/build.ts';
+import { APP_SCRIPT_RUNNING, WEB_VIEW_BINDING, WEB_VIEW_WORLD, WORLD_HELPERS, type WorldMessage } from './page_scripts/names.ts';
+import { PageSession, type TargetSession } from './web_view_targets.ts';
 
 export const VIEW_ATTRIBUTE = 'data-zunivo-view';
 const MAX_MESSAGE_CHARS = 64 * 1024;
 const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 const FIND_FRAME_TRIES = 20;
 const FIND_FRAME_WAIT_MS = 50;
-const DOCUMENT_RESPONSES = { patterns: [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const }] };
+const DOCUMENTS = {
+  patterns: [
+    { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
+    { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+  ],
+};
+
+/** The host's script in every document, in the host's world, exactly as it is injected. */
+export function worldScript(): string {
+  return buildPageScript(fileURLToPath(new URL('./page_scripts/web_view_world.ts', import.meta.url)));
+}
+
+/** The page-world part: `window.open` loads in the frame. */
+export function openShimScript(): string {
+  return buildPageScript(fileURLToPath(new URL('./page_scripts/web_view_open_shim.ts', import.meta.url)));
+}
+
+/** The channel `name` in the host's world of a document (`name` is a checked identifier). */
+export function channelScript(name: string): string {
+  return `globalThis[${JSON.stringify(WORLD_HELPERS)}]?.defineChannel(${JSON.stringify(name)});`;
+}
+
+/** The app's script as the world runs it: marked as the app's while it runs. */
+export function appScript(script: string): string {
+  const flag = `globalThis[${JSON.stringify(APP_SCRIPT_RUNNING)}]`;
+  return `${flag} = true;\ntry {\n${script}\n} finally {\n${flag} = false;\n}`;
+}
 
 interface View {
   id: number;
   client: BridgeClient;
+  /** The frame's id in the DevTools protocol: the same for every document it shows. */
+  frameId: string | null;
+  /** The same frame as the automation library knows it (its failed requests). */
   frame: Frame | null;
-  /** The frame's id in the DevTools protocol, for its document responses. */
-  cdpFrameId: string | null;
   channels: Set<string>;
-  /** The frame's own DevTools session while it runs in a process of its own. */
-  ownSession: CDPSession | null;
 }
 
 interface FetchPaused {
   requestId: string;
   frameId: string;
+  request: { url: string };
   responseStatusCode?: number;
   responseHeaders?: { name: string; value: string }[];
+}
+
+interface ContextInfo {
+  id: number;
+  name: string;
+  auxData?: { frameId?: string };
 }
 
 /** Chromium's network error numbers for the failures a page meets most. */
@@ -42,6 +83,7 @@ const NET_ERRORS: Record<string, [code: number, type: string]> = {
   FAILED: [-2, 'unknown'],
   TIMED_OUT: [-7, 'timeout'],
   ACCESS_DENIED: [-10, 'authentication'],
+  BLOCKED_BY_CLIENT: [-20, 'unknown'],
   CONNECTION_CLOSED: [-100, 'connect'],
   CONNECTION_RESET: [-101, 'connect'],
   CONNECTION_REFUSED: [-102, 'connect'],
@@ -107,9 +149,16 @@ export function framingAllowedHeaders(headers: { name: string; value: string }[]
 
 export class WebViewService {
   private page: Page | null = null;
-  private pageSession: CDPSession | null = null;
+  private root: PageSession | null = null;
   private readonly views = new Map<number, View>();
-  private readonly installedChannels = new Set<string>();
+  private readonly channelNames = new Set<string>();
+  private readonly sessions = new Set<TargetSession>();
+  /** Each frame's parent frame, across every target. */
+  private readonly parents = new Map<string, string | null>();
+  /** The host world of each frame's current document. */
+  private readonly worlds = new Map<string, { session: TargetSession; contextId: number }>();
+  /** The frame of each host-world context, per session. */
+  private readonly contexts = new Map<TargetSession, Map<number, string>>();
   private nextId = 1;
 
   constructor(
@@ -143,32 +192,96 @@ export class WebViewService {
     });
   }
 
-  /** Takes over the window's page: from now on frames report to the host. */
+  /** Takes over the window's page (again, after a crash replaced it): from now on its frames report to the host. */
   async attachPage(page: Page): Promise<void> {
-    if (this.page) return;
-    await page.exposeBinding(WEB_VIEW_BINDING, (source: { frame: Frame }, kind: unknown, payload: unknown) =>
-      this.fromFrame(source.frame, kind, payload),
-    );
-    await page.addInitScript(webViewPageScript, WEB_VIEW_BINDING);
-    const session = await page.context().newCDPSession(page);
-    this.watchDocuments(session);
-    await session.send('Fetch.enable', DOCUMENT_RESPONSES);
+    if (this.page === page) return;
+    this.detachPage();
+    const session = new PageSession(await page.context().newCDPSession(page));
+    this.page = page;
+    this.root = session;
     page.on('requestfailed', (request) => this.onRequestFailed(request));
     page.on('close', () => {
-      this.page = null;
-      this.pageSession = null;
+      if (this.page === page) this.detachPage();
     });
-    this.page = page;
-    this.pageSession = session;
+    await this.prepare(session);
   }
 
   get viewCount(): number {
     return this.views.size;
   }
 
+  private detachPage(): void {
+    this.root?.close();
+    this.root = null;
+    this.page = null;
+    this.sessions.clear();
+    this.parents.clear();
+    this.worlds.clear();
+    this.contexts.clear();
+  }
+
+  /**
+   * A target's documents get the host's world (its binding, its script, the channels) before
+   * their first script runs; targets below it get the same before they start.
+   */
+  private async prepare(session: TargetSession): Promise<void> {
+    this.sessions.add(session);
+    const contexts = new Map<number, string>();
+    this.contexts.set(session, contexts);
+    session.on('detached', () => {
+      this.sessions.delete(session);
+      this.contexts.delete(session);
+      for (const [frameId, world] of this.worlds) if (world.session === session) this.worlds.delete(frameId);
+    });
+    session.on('Runtime.executionContextCreated', ({ context }: { context: ContextInfo }) => {
+      const frameId = context.auxData?.frameId;
+      if (context.name !== WEB_VIEW_WORLD || !frameId) return;
+      contexts.set(context.id, frameId);
+      this.worlds.set(frameId, { session, contextId: context.id });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
+      const frameId = contexts.get(executionContextId);
+      contexts.delete(executionContextId);
+      const world = frameId ? this.worlds.get(frameId) : undefined;
+      if (frameId && world?.session === session && world.contextId === executionContextId) this.worlds.delete(frameId);
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      contexts.clear();
+      for (const [frameId, world] of this.worlds) if (world.session === session) this.worlds.delete(frameId);
+    });
+    session.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+      if (event.name !== WEB_VIEW_BINDING) return;
+      const frameId = contexts.get(event.executionContextId);
+      if (frameId) this.fromWorld(frameId, event.payload);
+    });
+    session.on('Page.frameAttached', ({ frameId, parentFrameId }: { frameId: string; parentFrameId?: string }) => {
+      this.parents.set(frameId, parentFrameId ?? null);
+    });
+    session.on('Fetch.requestPaused', (event: FetchPaused) => void this.onDocument(session, event));
+    session.onChild = (child) => this.prepare(child);
+
+    await session.send('Runtime.addBinding', { name: WEB_VIEW_BINDING, executionContextName: WEB_VIEW_WORLD });
+    await session.send('Page.enable');
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: worldScript(), worldName: WEB_VIEW_WORLD, runImmediately: true });
+    for (const name of this.channelNames) {
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(name), worldName: WEB_VIEW_WORLD, runImmediately: true });
+    }
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: openShimScript(), runImmediately: true });
+    await session.send('Runtime.enable');
+    const { frameTree } = await session.send<{ frameTree: FrameTree }>('Page.getFrameTree');
+    this.recordTree(frameTree, null);
+    await session.send('Fetch.enable', DOCUMENTS);
+    await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  }
+
+  private recordTree(tree: FrameTree, parent: string | null): void {
+    if (!this.parents.has(tree.frame.id) || parent !== null) this.parents.set(tree.frame.id, parent);
+    for (const child of tree.childFrames ?? []) this.recordTree(child, tree.frame.id);
+  }
+
   private open(client: BridgeClient): { viewId: number } {
     if (!this.page) throw new BridgeError('unavailable', 'the host controls no window (started without a browser)');
-    const view: View = { id: this.nextId++, client, frame: null, cdpFrameId: null, channels: new Set(), ownSession: null };
+    const view: View = { id: this.nextId++, client, frameId: null, frame: null, channels: new Set() };
     this.views.set(view.id, view);
     return { viewId: view.id };
   }
@@ -184,15 +297,13 @@ export class WebViewService {
   /** Finds the view's frame: a frame of the app's document whose element carries the view's id. */
   private async attach(view: View): Promise<null> {
     const page = this.page;
-    if (!page || !this.pageSession) throw new BridgeError('unavailable', 'the window is gone');
-    if (view.frame) return null;
+    if (!page || !this.root) throw new BridgeError('unavailable', 'the window is gone');
+    if (view.frameId) return null;
     for (let attempt = 0; attempt < FIND_FRAME_TRIES && this.views.has(view.id); attempt++) {
-      const frame = await this.findFrame(page, view.id);
-      if (frame) {
-        view.frame = frame;
-        view.cdpFrameId = await this.cdpFrameIdOf(view.id);
-        await this.ensureOwnSession(view);
-        for (const name of view.channels) await this.installChannel(view, name);
+      const frameId = await this.frameIdOf(view.id);
+      if (frameId) {
+        view.frameId = frameId;
+        view.frame = await this.findFrame(page, view.id);
         return null;
       }
       await new Promise((resolve) => setTimeout(resolve, FIND_FRAME_WAIT_MS));
@@ -200,8 +311,26 @@ export class WebViewService {
     throw new BridgeError('no-frame', 'the web view has no frame in the window');
   }
 
+  /** The frame id of `<iframe data-zunivo-view=ID>` directly in the app's document. */
+  private async frameIdOf(id: number): Promise<string | null> {
+    const session = this.root!;
+    try {
+      const { frameTree } = await session.send<{ frameTree: FrameTree }>('Page.getFrameTree');
+      if (!this.isAppOrigin(frameTree.frame.url)) return null;
+      const { result } = await session.send<{ result: { objectId?: string } }>('Runtime.evaluate', {
+        expression: `(() => { const f = document.querySelector('iframe[${VIEW_ATTRIBUTE}="${id}"]'); return f && f.parentElement && f.ownerDocument === document ? f : null; })()`,
+      });
+      if (!result.objectId) return null;
+      const { node } = await session.send<{ node: { frameId?: string } }>('DOM.describeNode', { objectId: result.objectId });
+      await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+      return node.frameId ?? null;
+    } catch (error) {
+      this.log.warn(`could not identify a web view frame: ${describeError(error)}`);
+      return null;
+    }
+  }
+
   private async findFrame(page: Page, id: number): Promise<Frame | null> {
-    if (!this.isAppOrigin(page.mainFrame().url())) return null;
     for (const frame of page.mainFrame().childFrames()) {
       let element: ElementHandle | null = null;
       try {
@@ -216,59 +345,107 @@ export class WebViewService {
     return null;
   }
 
-  private async cdpFrameIdOf(id: number): Promise<string | null> {
-    const session = this.pageSession!;
+  /** The view a frame belongs to: its own frame, or (`withDescendants`) any frame inside it. */
+  private viewOf(frameId: string, withDescendants: boolean): View | null {
+    const seen = new Set<string>();
+    for (let f: string | null = frameId; f !== null && !seen.has(f); f = withDescendants ? (this.parents.get(f) ?? null) : null) {
+      seen.add(f);
+      for (const view of this.views.values()) if (view.frameId === f) return view;
+    }
+    return null;
+  }
+
+  private fromWorld(frameId: string, text: string): void {
+    let message: WorldMessage;
     try {
-      const { result } = await session.send('Runtime.evaluate', { expression: `document.querySelector('iframe[${VIEW_ATTRIBUTE}="${id}"]')` });
-      if (!result.objectId) return null;
-      const { node } = await session.send('DOM.describeNode', { objectId: result.objectId });
-      await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
-      return node.frameId ?? null;
-    } catch (error) {
-      this.log.warn(`could not identify a web view frame: ${describeError(error)}`);
-      return null;
+      message = JSON.parse(text) as WorldMessage;
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null || typeof message.url !== 'string') return;
+    if (message.kind === 'key') {
+      const view = this.viewOf(frameId, true);
+      const key = keyPayload(message.payload);
+      if (view && key) this.bridge.emit('webview.key', { viewId: view.id, ...key }, view.client);
+      return;
+    }
+    const view = this.viewOf(frameId, false);
+    if (!view || this.isAppOrigin(message.url)) return;
+    this.log.debug(`web view ${view.id}: ${String(message.kind)}`);
+    switch (message.kind) {
+      case 'started':
+        this.bridge.emit('webview.pageStarted', { viewId: view.id, url: message.url }, view.client);
+        break;
+      case 'finished':
+        this.bridge.emit('webview.pageFinished', { viewId: view.id, url: message.url }, view.client);
+        break;
+      case 'message': {
+        const { channel, message: body } = (message.payload ?? {}) as { channel?: unknown; message?: unknown };
+        if (typeof channel !== 'string' || !view.channels.has(channel) || typeof body !== 'string') return;
+        if (body.length > MAX_MESSAGE_CHARS) {
+          this.log.warn(`a message on ${channel} was too long and was dropped`);
+          return;
+        }
+        this.bridge.emit('webview.message', { viewId: view.id, channel, message: body }, view.client);
+        break;
+      }
+      case 'picker':
+        void this.openPicker(view, message.payload);
+        break;
     }
   }
 
   /**
-   * A frame showing another site runs in a process of its own, with its own DevTools
-   * session: its next documents are seen there.
+   * Presses a drop-down of the view's page for real, which opens its list: at its middle, if
+   * that lies inside the frame's box on the screen (nothing outside the page is ever pressed).
    */
-  private async ensureOwnSession(view: View): Promise<void> {
+  private async openPicker(view: View, payload: unknown): Promise<void> {
     const page = this.page;
-    if (!page || !view.frame) return;
-    let session: CDPSession;
+    const box = payload as { x?: unknown; y?: unknown; width?: unknown; height?: unknown; viewWidth?: unknown; viewHeight?: unknown } | null;
+    const numbers = box ? [box.x, box.y, box.width, box.height, box.viewWidth, box.viewHeight] : [];
+    if (!page || numbers.length !== 6 || !numbers.every((n) => typeof n === 'number' && Number.isFinite(n))) return;
+    const [x, y, width, height, viewWidth, viewHeight] = numbers as number[];
+    const cx = x! + width! / 2;
+    const cy = y! + height! / 2;
+    if (cx < 0 || cy < 0 || cx >= viewWidth! || cy >= viewHeight!) return;
     try {
-      session = await page.context().newCDPSession(view.frame);
-    } catch {
-      // Same process as the app: the page's session sees its documents.
-      await this.dropOwnSession(view);
-      return;
+      const frame = await page.evaluate(
+        ([attribute, id]) => {
+          const element = document.querySelector(`iframe[${attribute}="${id}"]`);
+          if (!element) return null;
+          const r = element.getBoundingClientRect();
+          return { left: r.left + element.clientLeft, top: r.top + element.clientTop, width: element.clientWidth, height: element.clientHeight };
+        },
+        [VIEW_ATTRIBUTE, view.id] as const,
+      );
+      if (!frame || cx >= frame.width || cy >= frame.height) return;
+      await page.mouse.click(frame.left + cx, frame.top + cy);
+    } catch (error) {
+      this.log.debug(`could not open a drop-down: ${describeError(error)}`);
     }
-    await this.dropOwnSession(view);
-    view.ownSession = session;
-    this.watchDocuments(session);
-    await session.send('Fetch.enable', DOCUMENT_RESPONSES).catch(() => undefined);
   }
 
-  private async dropOwnSession(view: View): Promise<void> {
-    const session = view.ownSession;
-    view.ownSession = null;
-    await session?.detach().catch(() => undefined);
-  }
-
-  /** Document responses pause here: a view's document that forbids framing is let through without that rule. */
-  private watchDocuments(session: CDPSession): void {
-    session.on('Fetch.requestPaused', (event: FetchPaused) => void this.onDocumentResponse(session, event));
-  }
-
-  private async onDocumentResponse(session: CDPSession, event: FetchPaused): Promise<void> {
-    const isView = [...this.views.values()].some((view) => view.cdpFrameId !== null && view.cdpFrameId === event.frameId);
-    const headers = isView ? framingAllowedHeaders(event.responseHeaders ?? []) : null;
+  /**
+   * A view's frame (or a frame inside it) never loads a document of the app's own origins:
+   * a provider's redirect there would carry the session's cookie. A document of the view that
+   * forbids framing is let through without that rule.
+   */
+  private async onDocument(session: TargetSession, event: FetchPaused): Promise<void> {
+    const inView = this.viewOf(event.frameId, true);
     try {
-      if (headers && event.responseStatusCode !== undefined) {
+      if (event.responseStatusCode === undefined) {
+        if (inView && this.isAppOrigin(event.request.url)) {
+          this.log.warn(`web view ${inView.id}: refused a navigation of the page to the app's own address`);
+          await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' });
+          return;
+        }
+        await session.send('Fetch.continueRequest', { requestId: event.requestId });
+        return;
+      }
+      const headers = inView && inView.frameId === event.frameId ? framingAllowedHeaders(event.responseHeaders ?? []) : null;
+      if (headers) {
         // Changed headers on a continued response do not reach the framing check; a fulfilled one does.
-        const body = await session.send('Fetch.getResponseBody', { requestId: event.requestId });
+        const body = await session.send<{ body: string; base64Encoded: boolean }>('Fetch.getResponseBody', { requestId: event.requestId });
         await session.send('Fetch.fulfillRequest', {
           requestId: event.requestId,
           responseCode: event.responseStatusCode,
@@ -278,70 +455,10 @@ export class WebViewService {
         return;
       }
     } catch (error) {
-      this.log.warn(`could not let a framed page through: ${describeError(error)}`);
+      this.log.warn(`could not pass a framed page on: ${describeError(error)}`);
     }
-    await session.send('Fetch.continueResponse', { requestId: event.requestId }).catch(() => undefined);
-  }
-
-  private viewOfFrame(frame: Frame, withDescendants = false): View | null {
-    for (let f: Frame | null = frame; f; f = withDescendants ? f.parentFrame() : null) {
-      for (const view of this.views.values()) if (view.frame === f) return view;
-    }
-    return null;
-  }
-
-  private fromFrame(frame: Frame, kind: unknown, payload: unknown): void {
-    if (kind === 'key') {
-      const view = this.viewOfFrame(frame, true);
-      const key = keyPayload(payload);
-      if (view && key) this.bridge.emit('webview.key', { viewId: view.id, ...key }, view.client);
-      return;
-    }
-    const view = this.viewOfFrame(frame);
-    if (!view || this.isAppOrigin(frame.url())) return;
-    this.log.debug(`web view ${view.id}: ${String(kind)}`);
-    switch (kind) {
-      case 'started':
-        this.bridge.emit('webview.pageStarted', { viewId: view.id, url: frame.url() }, view.client);
-        void this.ensureOwnSession(view);
-        break;
-      case 'finished':
-        this.bridge.emit('webview.pageFinished', { viewId: view.id, url: frame.url() }, view.client);
-        break;
-      case 'message': {
-        const { channel, message } = (payload ?? {}) as { channel?: unknown; message?: unknown };
-        if (typeof channel !== 'string' || !view.channels.has(channel) || typeof message !== 'string') return;
-        if (message.length > MAX_MESSAGE_CHARS) {
-          this.log.warn(`a message on ${channel} was too long and was dropped`);
-          return;
-        }
-        this.bridge.emit('webview.message', { viewId: view.id, channel, message }, view.client);
-        break;
-      }
-      case 'picker':
-        void this.openPicker(frame);
-        break;
-    }
-  }
-
-  /** Presses the focused drop-down of the frame for real, which opens its list. */
-  private async openPicker(frame: Frame): Promise<void> {
-    const page = this.page;
-    if (!page) return;
-    const handle = await frame.evaluateHandle(() => document.activeElement).catch(() => null);
-    try {
-      const element = handle?.asElement();
-      if (!element || !(await element.evaluate((e) => e instanceof HTMLSelectElement && !e.disabled))) return;
-      const box = await element.boundingBox();
-      if (!box) return;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.up();
-    } catch (error) {
-      this.log.debug(`could not open a drop-down: ${describeError(error)}`);
-    } finally {
-      await handle?.dispose().catch(() => undefined);
-    }
+    const method = event.responseStatusCode === undefined ? 'Fetch.continueRequest' : 'Fetch.continueResponse';
+    await session.send(method, { requestId: event.requestId }).catch(() => undefined);
   }
 
   private onRequestFailed(request: Request): void {
@@ -351,7 +468,10 @@ export class WebViewService {
     } catch {
       return;
     }
-    const view = this.viewOfFrame(frame, true);
+    let view: View | null = null;
+    for (let f: Frame | null = frame; f && !view; f = f.parentFrame()) {
+      for (const candidate of this.views.values()) if (candidate.frame === f) view = candidate;
+    }
     const errorText = request.failure()?.errorText ?? '';
     // A load given up for another (a new address, a stopped page) is no failure.
     if (!view || errorText.includes('ERR_ABORTED')) return;
@@ -362,41 +482,50 @@ export class WebViewService {
     if (isForMainFrame) this.bridge.emit('webview.pageFinished', { viewId: view.id, url: request.url() }, view.client);
   }
 
+  /** Runs the app's script in the host world of the document the view's frame shows now. */
   private async evaluate(view: View, script: string): Promise<void> {
-    const frame = this.scriptableFrame(view);
+    const world = view.frameId ? this.worlds.get(view.frameId) : undefined;
+    if (!world) throw new BridgeError('no-frame', 'the web view has no page yet');
+    const { session, contextId } = world;
+    type Evaluated = { result?: { value?: unknown }; exceptionDetails?: { text?: string; exception?: { description?: string } } };
+    let origin: Evaluated;
     try {
-      await frame.evaluate(script);
-    } catch (error) {
-      throw new BridgeError('script-error', describeError(error).split('\n')[0]!.slice(0, 500));
+      origin = await session.send<Evaluated>('Runtime.evaluate', { expression: 'location.origin', contextId, returnByValue: true });
+    } catch {
+      throw new BridgeError('no-frame', 'the web view changed its page');
     }
-  }
-
-  private scriptableFrame(view: View): Frame {
-    const frame = view.frame;
-    if (!frame || frame.isDetached()) throw new BridgeError('no-frame', 'the web view has no page yet');
-    if (this.isAppOrigin(frame.url())) throw new BridgeError('refused', 'the app itself is not scripted as a web view');
-    return frame;
+    if (typeof origin.result?.value !== 'string' || this.isAppOrigin(origin.result.value)) {
+      throw new BridgeError('refused', 'the app itself is not scripted as a web view');
+    }
+    let done: Evaluated;
+    try {
+      done = await session.send<Evaluated>('Runtime.evaluate', { expression: appScript(script), contextId, returnByValue: true, awaitPromise: true });
+    } catch {
+      throw new BridgeError('no-frame', 'the web view changed its page');
+    }
+    if (done.exceptionDetails) {
+      const text = done.exceptionDetails.exception?.description ?? done.exceptionDetails.text ?? 'the script failed';
+      throw new BridgeError('script-error', text.split('\n')[0]!.slice(0, 500));
+    }
   }
 
   private async addChannel(view: View, name: string): Promise<void> {
     view.channels.add(name);
-    if (!this.installedChannels.has(name) && this.page) {
-      this.installedChannels.add(name);
-      await this.page.addInitScript(channelScript, { bindingName: WEB_VIEW_BINDING, channel: name });
+    if (!this.channelNames.has(name)) {
+      this.channelNames.add(name);
+      for (const session of this.sessions) {
+        await session
+          .send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(name), worldName: WEB_VIEW_WORLD })
+          .catch(() => undefined);
+      }
     }
-    if (view.frame) await this.installChannel(view, name);
-  }
-
-  /** The channel in the document the frame shows now; later documents get it from the init script. */
-  private async installChannel(view: View, name: string): Promise<void> {
-    const frame = view.frame;
-    if (!frame || this.isAppOrigin(frame.url())) return;
-    await frame.evaluate(channelScript, { bindingName: WEB_VIEW_BINDING, channel: name }).catch(() => undefined);
+    // The document the frame shows now gets it at once.
+    const world = view.frameId ? this.worlds.get(view.frameId) : undefined;
+    if (world) await world.session.send('Runtime.evaluate', { expression: channelScript(name), contextId: world.contextId }).catch(() => undefined);
   }
 
   private close(view: View): void {
     this.views.delete(view.id);
-    void this.dropOwnSession(view);
   }
 
   private isAppOrigin(url: string): boolean {
@@ -406,6 +535,11 @@ export class WebViewService {
       return false;
     }
   }
+}
+
+interface FrameTree {
+  frame: { id: string; url: string };
+  childFrames?: FrameTree[];
 }
 
 interface KeyPayload {
@@ -428,3 +562,4 @@ function keyPayload(payload: unknown): KeyPayload | null {
     repeat: repeat === true,
   };
 }
+

@@ -4,7 +4,7 @@ import { describeError } from '../toolkit/describe_error';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { isBackKey, type FocusKeyEvent, type KeyResult } from '../toolkit/focus/keys';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
-import { NEWS_NAVIGATION_SCRIPT } from './kronavo_page_script';
+import NEWS_NAVIGATION_SCRIPT from './kronavo_page_script.ts?page-script';
 import { WebPageController } from './web_page_controller';
 
 export class KronavoController extends WebPageController {

@@ -8,7 +8,6 @@ import { describeError } from '../toolkit/describe_error';
 import { showNotice } from '../toolkit/notices';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { RouteController } from '../toolkit/route_controller';
-import { afterNextFrame } from '../toolkit/schedule';
 import { TextEditingController } from '../toolkit/text_editing';
 import { AppRoutes } from '../utils/app_routes';
 import { FormKey } from '../widgets/focusable_text_field';
@@ -72,9 +71,9 @@ export class LoginController extends RouteController {
         showNotice({ title: 'Error de autenticación', message: 'Usuario o contraseña incorrectos.', position: 'top', durationMs: NOTICE_MS });
         return;
       }
+      // The credentials go to the platform's vault alone: no browser password store gets a copy.
       await this._storageService.saveCredentials(username, password);
       this.navigator().replaceAll(AppRoutes.loading);
-      afterNextFrame(() => void commitToCredentialStore(username, password));
     } catch (error) {
       this.log('❌ Login failed: ' + describeError(error));
       showNotice({
@@ -86,27 +85,5 @@ export class LoginController extends RouteController {
     } finally {
       this._setLoading(false);
     }
-  }
-}
-
-interface PasswordCredentialInit {
-  id: string;
-  password: string;
-  name?: string;
-}
-
-/**
- * Offers the entered credentials to the browser's password manager, where it has one.
- * Best effort: a refusal or a missing API changes nothing.
- */
-async function commitToCredentialStore(username: string, password: string): Promise<void> {
-  try {
-    const PasswordCredentialClass = (globalThis as { PasswordCredential?: new (init: PasswordCredentialInit) => Credential })
-      .PasswordCredential;
-    const credentials = globalThis.navigator?.credentials;
-    if (!PasswordCredentialClass || !credentials?.store) return;
-    await credentials.store(new PasswordCredentialClass({ id: username, password, name: username }));
-  } catch {
-    // Nothing to do: the store is only a convenience.
   }
 }

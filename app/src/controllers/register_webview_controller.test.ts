@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scriptString } from '../platform/web_view';
-import { splitFixedPrefix } from './register_webview_controller';
-import { setInputValueScriptFor } from './register_webview_page_script';
+import { setInputValueScriptFor, splitFixedPrefix } from './register_webview_controller';
 
 describe('splitFixedPrefix', () => {
   it.each([
@@ -26,15 +25,10 @@ describe('text put into page scripts', () => {
   });
 
   it('is an argument of the value-writing script, never part of its code', () => {
-    const written: Array<[string, string]> = [];
-    const element = { value: '', dispatchEvent: () => true };
-    const fakeWindow = { __znCurrentElement: () => null };
-    const fakeDocument = { getElementById: (id: string) => (written.push([id, '']), element) };
     for (const text of tricky) {
-      const run = new Function('window', 'document', 'Event', setInputValueScriptFor(text, text));
-      run(fakeWindow, fakeDocument, class { constructor(readonly type: string) {} });
-      expect(element.value).toBe(text);
-      expect(written.at(-1)![0]).toBe(text);
+      const calls: Array<[string, string]> = [];
+      new Function('setInputValue', setInputValueScriptFor(text, text))((id: string, value: string) => calls.push([id, value]));
+      expect(calls).toEqual([[text, text]]);
     }
   });
 });

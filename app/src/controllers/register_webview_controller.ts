@@ -9,13 +9,16 @@ import { showNotice } from '../toolkit/notices';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { TextEditingController } from '../toolkit/text_editing';
 import { AppRoutes } from '../utils/app_routes';
-import { REGISTRATION_SCRIPT, setInputValueScriptFor } from './register_webview_page_script';
+import { scriptString } from '../platform/web_view';
+import REGISTRATION_SCRIPT from './register_webview_page_script.ts?page-script';
 import { WebPageController } from './web_page_controller';
 
 export const FOCUS_CHANNEL = 'FocusChannel';
 const INPUT_REQUEST = 'input_request:';
 const DEFAULT_PLACEHOLDER = 'Ingrese texto';
 const PREFIX = /^([A-Z]-|\d+)([\s\S]*)$/;
+/** How long after the viewer's OK a field of the page may ask for the input dialog. */
+const INPUT_REQUEST_WINDOW_MS = 3000;
 
 const PAGE_SCRIPTS: Partial<Record<FocusKeyEvent['key'], string>> = {
   down: "navigateFocus('down');",
@@ -25,6 +28,11 @@ const PAGE_SCRIPTS: Partial<Record<FocusKeyEvent['key'], string>> = {
   select: 'window.clickFocusedElement();',
   enter: 'window.clickFocusedElement();',
 };
+
+/** The page script that writes `value` into the field `id` (else the current one); both go in as text literals. */
+export function setInputValueScriptFor(id: string, value: string): string {
+  return `setInputValue(${scriptString(id)}, ${scriptString(value)});`;
+}
 
 /** A field's value split into the part the viewer may not change and the part they edit. */
 export function splitFixedPrefix(value: string): { prefix: string; editable: string } {
@@ -38,6 +46,8 @@ export class RegisterWebviewController extends WebPageController {
   readonly inputFocusNode = new FocusNode({ debugLabel: 'register-input' });
   readonly confirmFocusNode = new FocusNode({ debugLabel: 'register-confirm' });
   readonly cancelFocusNode = new FocusNode({ debugLabel: 'register-cancel' });
+  /** When the viewer last pressed OK in the page: only that press may open the dialog. */
+  private _pressedAt = -Infinity;
 
   constructor(registry: Registry = appRegistry) {
     super('register-web-view', registry);
@@ -81,6 +91,7 @@ export class RegisterWebviewController extends WebPageController {
     this.log('D-pad event: ' + (event.keyName || event.key));
     const script = PAGE_SCRIPTS[event.key];
     if (!script) return 'ignored';
+    this._pressedAt = event.key === 'select' || event.key === 'enter' ? performance.now() : -Infinity;
     this._run(script);
     return 'handled';
   }
@@ -140,6 +151,14 @@ export class RegisterWebviewController extends WebPageController {
       // A second press that arrives after the first has left must not pop the login screen.
       if (this.navigator().current?.name === AppRoutes.register) this.navigator().back();
     }
-    else if (message.startsWith(INPUT_REQUEST)) this.showInputDialog(message.slice(INPUT_REQUEST.length));
+    else if (message.startsWith(INPUT_REQUEST)) {
+      // A dialog that asks the viewer for text opens for their own OK on a field, never for the page.
+      if (performance.now() - this._pressedAt > INPUT_REQUEST_WINDOW_MS) {
+        this.log('🚫 Input request without a press: ignored');
+        return;
+      }
+      this._pressedAt = -Infinity;
+      this.showInputDialog(message.slice(INPUT_REQUEST.length));
+    }
   }
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import solid from 'vite-plugin-solid';
+import { pageScripts } from '../../../host/src/page_scripts/vite_plugin.ts';
 import { PACKAGE_ROOT } from '../../../host/src/config.ts';
 
 /** Builds the app with its own Vite configuration into a new temporary folder. */
@@ -23,7 +24,7 @@ export async function buildPage(root: string): Promise<string> {
     root,
     base: './',
     logLevel: 'error',
-    plugins: [solid()],
+    plugins: [pageScripts(), solid()],
     build: { outDir, emptyOutDir: true, target: 'es2022', assetsDir: 'static' },
   });
   return outDir;

@@ -1,7 +1,7 @@
 // The news section: the provider's page under the main header, stepped through with the
 // remote, in a window the host controls.
 import type { Frame, Page } from '@playwright/test';
-import { expect, expectRoute, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
+import { expect, expectRoute, inHostWorld, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
 
 /** The link text (or tag) of the element that carries the news frame; null when none does. */
 function highlighted(frame: Frame): Promise<string | null> {
@@ -71,12 +71,12 @@ test('Select opens a link inside the view; the new page starts without a highlig
   await steps(page, article, [['ArrowDown', 'Todas las noticias']]);
   await page.keyboard.press('Enter');
   const news = await webFrame(page, /\/news$/);
-  await expect.poll(() => news.evaluate(() => typeof (window as any).navigateFocus)).toBe('function');
+  await expect.poll(() => inHostWorld(page, news, 'typeof navigateFocus')).toBe('function');
   await steps(page, news, [['ArrowDown', FIRST], ['ArrowDown', SECOND], ['ArrowDown', THIRD]]);
   await page.keyboard.press('Enter');
   const empty = await webFrame(page, /\/news\/3$/);
   await expect(empty.locator('h1')).toHaveText(THIRD);
-  await expect.poll(() => empty.evaluate(() => typeof (window as any).navigateFocus)).toBe('function');
+  await expect.poll(() => inHostWorld(page, empty, 'typeof navigateFocus')).toBe('function');
   await steps(page, empty, [['ArrowDown', null]]);
   await page.keyboard.press('Enter');
   await page.waitForTimeout(300);

@@ -1,6 +1,7 @@
 // The app in a window that the host itself opened and controls, as the product runs it:
 // provider pages are scripted through that window (headless here, there is no display).
-import type { Frame, Page } from '@playwright/test';
+import type { CDPSession, Frame, Page } from '@playwright/test';
+import { WEB_VIEW_WORLD } from '../../../host/src/page_scripts/names.ts';
 import { BrowserLauncher } from '../../../host/src/launcher.ts';
 import type { HostConfig } from '../../../host/src/config.ts';
 import { memoryLog } from '../../../host/src/log.ts';
@@ -70,4 +71,33 @@ export async function webFrame(page: Page, url: RegExp): Promise<Frame> {
     }, { message: `a web view showing ${url}` })
     .toBe(true);
   return found!;
+}
+
+/**
+ * Evaluates `expression` in the host's script world of the frame's document (where the app's
+ * page scripts run, out of the page's reach); null while the frame has no such world yet.
+ */
+export async function inHostWorld(page: Page, frame: Frame, expression: string): Promise<unknown> {
+  let session: CDPSession;
+  let frameId: string | null = null;
+  try {
+    session = await page.context().newCDPSession(frame);
+  } catch {
+    // A frame in the app's own process: the page's session, and the frame picked by its id.
+    session = await page.context().newCDPSession(page);
+    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: { childFrames?: { frame: { id: string; url: string } }[] } };
+    frameId = frameTree.childFrames?.find((child) => child.frame.url === frame.url())?.frame.id ?? null;
+  }
+  try {
+    const contexts: { id: number; name: string; auxData?: { frameId?: string } }[] = [];
+    session.on('Runtime.executionContextCreated', ({ context }) => contexts.push(context));
+    await session.send('Runtime.enable');
+    const world = contexts.filter((c) => c.name === WEB_VIEW_WORLD && (frameId === null || c.auxData?.frameId === frameId)).at(-1);
+    if (!world) return null;
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId: world.id, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result.value;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }

@@ -492,6 +492,11 @@ export class FocusManager {
     const element = e.target.closest(ATTR_SEL);
     const a = element && this.attachments.get(element);
     if (!a || this.primary === a.node) return;
+    // A frame's document moved the focus into itself (its own focus() call): that never moves the app.
+    if (e.target instanceof HTMLIFrameElement) {
+      if (!this.primary?.element?.contains(e.target)) this.syncBrowserFocus();
+      return;
+    }
     // The browser moved its focus (a pointer press on a field): adopt it where the rules allow.
     this.requestFocus(a.node);
     if (this.primary !== a.node && !this.primary?.element?.contains(e.target)) this.syncBrowserFocus();

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import solid from 'vite-plugin-solid';
-import { pageScripts } from './host/src/page_scripts/vite_plugin.ts';
+import { pageScripts } from './shared/page_script_vite_plugin.ts';
 
 export default defineConfig({
   root: 'app',

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import solid from 'vite-plugin-solid';
-import { pageScripts } from './host/src/page_scripts/vite_plugin.ts';
+import { pageScripts } from './shared/page_script_vite_plugin.ts';
 
 // Two projects: Node code resolves packages with Node's conditions; only the page's code
 // gets the Solid plugin, which also adds the "browser" condition for the reactive build.

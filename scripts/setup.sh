@@ -7,7 +7,9 @@ cd "$(dirname "$0")/.."
 log() { printf 'setup: %s\n' "$*" >&2; }
 
 # --- system packages (Debian) ---
-packages=(libmpv2 ffmpeg chromium fonts-dejavu-core)
+# The shipped-path tests need an X server of their own, keys through XTEST, window lists
+# and a look into the browser profile's databases.
+packages=(libmpv2 ffmpeg chromium fonts-dejavu-core xvfb xdotool x11-utils sqlite3)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

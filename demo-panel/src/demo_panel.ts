@@ -65,6 +65,8 @@ export interface LoggedRequest {
   query: Record<string, string>;
   headers: IncomingHttpHeaders;
   at: number;
+  /** A POST's body as text, once it has arrived. */
+  body?: string;
 }
 
 export interface DemoPanel {
@@ -86,6 +88,7 @@ export interface DemoPanel {
 export const DEFAULT_SEED = 'zunivo';
 export const DEFAULT_CHANNELS = 300;
 export const DEFAULT_GUIDE_LIMIT = 8;
+const POST_LOG_BYTES = 64 * 1024;
 const DEFAULT_SLOW_LOGO_MS = 2500;
 
 export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<DemoPanel> {
@@ -106,8 +109,19 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     const rawPath = q < 0 ? url : url.slice(0, q);
     // Parsed by hand: "//player_api.php" would read as a host name to the URL parser.
     const query = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
-    requests.push({ method: req.method ?? 'GET', url, path: rawPath, query: Object.fromEntries(query), headers: req.headers, at: now() });
+    const entry: LoggedRequest = { method: req.method ?? 'GET', url, path: rawPath, query: Object.fromEntries(query), headers: req.headers, at: now() };
+    requests.push(entry);
     if (requests.length > requestLogLimit) requests.splice(0, requests.length - requestLogLimit);
+    if (req.method === 'POST') {
+      // What a form sent, for tests to read (the first 64 KiB).
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (chunk: Buffer) => {
+        if (size < POST_LOG_BYTES) chunks.push(chunk.subarray(0, POST_LOG_BYTES - size));
+        size += chunk.length;
+      });
+      req.on('end', () => (entry.body = Buffer.concat(chunks).toString('utf8')));
+    }
     try {
       if (!router) return send(res, 503, 'text/plain; charset=utf-8', 'starting');
       router(req, res, rawPath.replace(/^\/{2,}/, '/'), query);

@@ -135,7 +135,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
       (host as { window: BrowserLauncher | null }).window = window;
       fullscreen = (on) => window.setFullscreen(on);
       // Without page scripting the app still runs; provider pages then show unscripted.
-      await webViews.attachPage(window.page).catch((error: unknown) => log.error(`web views unavailable: ${describeError(error)}`));
+      const attached = new Promise<void>((resolve) =>
+        window.onPage((page) => {
+          webViews
+            .attachPage(page)
+            .catch((error: unknown) => log.error(`web views unavailable: ${describeError(error)}`))
+            .finally(resolve);
+        }),
+      );
+      await attached;
       screen = await window.screenSize();
     },
     setScreenSize: (size) => (screen = size),

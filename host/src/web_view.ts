@@ -17,7 +17,7 @@ import type { ElementHandle, Frame, Page, Request } from 'playwright-core';
 import { badParams, paramsObject } from './bridge.ts';
 import { BridgeError, type BridgeClient, type BridgeHost } from './bridge_types.ts';
 import { describeError, Log } from './log.ts';
-import { buildPageScript } from './page_scripts/build.ts';
+import { buildPageScript } from '../../shared/page_script_build.ts';
 import { APP_SCRIPT_RUNNING, WEB_VIEW_BINDING, WEB_VIEW_WORLD, WORLD_HELPERS, type WorldMessage } from './page_scripts/names.ts';
 import { PageSession, type TargetSession } from './web_view_targets.ts';
 

@@ -94,8 +94,15 @@ describe('createBridgePlatform', () => {
     expect(() => platform.logger.log('still fine')).not.toThrow();
   });
 
-  it('refuses to start without a token', async () => {
-    await expect(createBridgePlatform({ baseUrl: 'http://127.0.0.1:1' })).rejects.toThrow(/token/);
+  it('goes on the session cookie when its address holds no token (a reload), and says so when the host refuses', async () => {
+    host = await startTestBridgeHost({
+      'app.info': () => ({ name: 'zunivo', version: '1.2.3' }),
+      'device.info': () => ({ isTv: false, screenWidth: 1280, screenHeight: 720 }),
+      'config.get': () => config,
+    });
+    platform = await createBridgePlatform({ baseUrl: host.url.replace('ws:', 'http:').replace('/bridge', ''), WebSocketCtor: NodeWebSocket });
+    expect(host.upgrades).toEqual(['/bridge']);
+    await expect(createBridgePlatform({ baseUrl: 'http://127.0.0.1:1', WebSocketCtor: NodeWebSocket })).rejects.toThrow('no session: open the application through the host');
   });
 });
 

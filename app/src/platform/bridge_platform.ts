@@ -56,16 +56,26 @@ export function takeTokenFromLocation(
   return token;
 }
 
+/**
+ * The host's platform. The first load carries the session token in its address; a reload
+ * (F5, a renderer the host replaced) has none and goes on the session cookie the first answer
+ * set, which no other origin can read or send.
+ */
 export async function createBridgePlatform(options: BridgePlatformOptions = {}): Promise<BridgePlatform> {
   const page = typeof window === 'undefined' ? null : window;
   const token = options.token ?? (page ? takeTokenFromLocation(page.location, page.history) : null);
-  if (!token) throw new Error('no session token: open the application through the host');
   const baseUrl = (options.baseUrl ?? page?.location.origin ?? '').replace(/\/+$/, '');
   if (!/^https?:\/\//.test(baseUrl)) throw new Error('no host address for the bridge');
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
 
-  const wsUrl = baseUrl.replace(/^http/, 'ws') + '/bridge?token=' + encodeURIComponent(token);
-  const bridge = await BridgeClient.connect(wsUrl, options.WebSocketCtor);
+  const wsUrl = baseUrl.replace(/^http/, 'ws') + '/bridge' + (token ? '?token=' + encodeURIComponent(token) : '');
+  let bridge: BridgeClient;
+  try {
+    bridge = await BridgeClient.connect(wsUrl, options.WebSocketCtor);
+  } catch (error) {
+    if (token) throw error;
+    throw new Error('no session: open the application through the host');
+  }
   const [appInfo, deviceInfo, config] = await Promise.all([
     bridge.call<{ name: string; version: string }>('app.info'),
     bridge.call<DeviceInfo>('device.info'),
@@ -170,7 +180,7 @@ const FAILURE_KINDS: readonly HttpFailureKind[] = ['timeout', 'unreachable', 'to
 export class ProxyHttpClient implements HttpClient {
   constructor(
     private readonly baseUrl: string,
-    private readonly token: string,
+    private readonly token: string | null,
     private readonly fetchImpl: typeof globalThis.fetch,
   ) {}
 
@@ -178,7 +188,8 @@ export class ProxyHttpClient implements HttpClient {
     let response: Response;
     try {
       response = await this.fetchImpl(this.baseUrl + '/proxy/http?url=' + encodeURIComponent(url), {
-        headers: { [TOKEN_HEADER]: this.token },
+        // Without a token the session cookie goes with the request.
+        headers: this.token ? { [TOKEN_HEADER]: this.token } : {},
         credentials: 'same-origin',
       });
     } catch {

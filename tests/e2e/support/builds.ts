@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import solid from 'vite-plugin-solid';
-import { pageScripts } from '../../../host/src/page_scripts/vite_plugin.ts';
+import { pageScripts } from '../../../shared/page_script_vite_plugin.ts';
 import { PACKAGE_ROOT } from '../../../host/src/config.ts';
 
 /** Builds the app with its own Vite configuration into a new temporary folder. */

@@ -1,7 +1,7 @@
 // `import source from './x_page_script.ts?page-script'` in the app: the file built into one
 // standalone script by the same builder the host uses, handed over as its text.
 import type { Plugin } from 'vite';
-import { buildPageScript } from './build.ts';
+import { buildPageScript } from './page_script_build.ts';
 
 const SUFFIX = '?page-script';
 

@@ -6,6 +6,7 @@
 //
 // The world shares the page's elements but none of its script globals: the binding to the
 // host and everything defined here stay out of the reach of the page's own scripts.
+import { PLATFORM_KEY_MAP } from '../../../shared/platform_keys.ts';
 import { APP_SCRIPT_RUNNING, WEB_VIEW_BINDING, WORLD_HELPERS, type WorldMessage } from './names.ts';
 
 (() => {
@@ -28,16 +29,14 @@ import { APP_SCRIPT_RUNNING, WEB_VIEW_BINDING, WORLD_HELPERS, type WorldMessage 
   window.addEventListener('load', () => post('finished'), { once: true });
 
   // The remote's keys belong to the app even when an element of the page has the focus: a
-  // focused input must not swallow the arrows. Letters still type into the page.
-  const names = new Set([
-    'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Up', 'Down', 'Left', 'Right',
-    'Enter', 'NumpadEnter', 'Select', 'Accept', 'GoBack', 'BrowserBack', 'Backspace', 'Escape', 'Esc', 'Tab',
-  ]);
-  const codes = new Set([13, 23, 37, 38, 39, 40, 461, 10009, 166, 8, 27, 9]);
+  // focused input must not swallow the arrows. Letters still type into the page. The keys are
+  // those of the platform key map, by name or by a TV browser's key code.
+  const isRemoteKey = (event: KeyboardEvent) =>
+    Object.hasOwn(PLATFORM_KEY_MAP.byName, event.key) || event.code === 'NumpadEnter' || Object.hasOwn(PLATFORM_KEY_MAP.byCode, event.keyCode);
   const forward = (event: KeyboardEvent) => {
     // Only a key the viewer pressed: a page's own synthetic events never reach the app.
     if (!event.isTrusted || event.isComposing) return;
-    if (!names.has(event.key) && !codes.has(event.keyCode) && event.code !== 'NumpadEnter') return;
+    if (!isRemoteKey(event)) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     post('key', { type: event.type, key: event.key, code: event.code, keyCode: event.keyCode, repeat: event.repeat });

@@ -111,10 +111,19 @@ export class FocusManager {
     const onKeyUp = (e: KeyboardEvent) => this.onBrowserKey(e, 'up');
     const onClick = (e: MouseEvent) => this.onClick(e);
     const onFocusIn = (e: FocusEvent) => this.onFocusIn(e);
+    // A frame of another site that takes the focus raises no focusin here, only the loss of
+    // the focus; where it went is known once the browser has settled it.
+    let leaveCheck: ReturnType<typeof setTimeout> | undefined;
+    const onFocusLeave = () => {
+      clearTimeout(leaveCheck);
+      leaveCheck = setTimeout(() => this.refuseFrameFocus(doc), 0);
+    };
     win.addEventListener('keydown', onKeyDown, true);
     win.addEventListener('keyup', onKeyUp, true);
     doc.addEventListener('click', onClick);
     doc.addEventListener('focusin', onFocusIn);
+    doc.addEventListener('focusout', onFocusLeave);
+    win.addEventListener('blur', onFocusLeave);
     const gamepads = new GamepadInput(win, (event) => this.dispatchKey(event));
     this.index.start(win, () => this.structureChanged());
     // The look of focus belongs to the widgets, not to the browser's outline.
@@ -127,6 +136,9 @@ export class FocusManager {
         win.removeEventListener('keyup', onKeyUp, true);
         doc.removeEventListener('click', onClick);
         doc.removeEventListener('focusin', onFocusIn);
+        doc.removeEventListener('focusout', onFocusLeave);
+        win.removeEventListener('blur', onFocusLeave);
+        clearTimeout(leaveCheck);
         gamepads.dispose();
         this.index.stop();
         style.remove();
@@ -494,12 +506,24 @@ export class FocusManager {
     if (!a || this.primary === a.node) return;
     // A frame's document moved the focus into itself (its own focus() call): that never moves the app.
     if (e.target instanceof HTMLIFrameElement) {
-      if (!this.primary?.element?.contains(e.target)) this.syncBrowserFocus();
+      this.refuseFrameFocus(e.target.ownerDocument);
       return;
     }
     // The browser moved its focus (a pointer press on a field): adopt it where the rules allow.
     this.requestFocus(a.node);
     if (this.primary !== a.node && !this.primary?.element?.contains(e.target)) this.syncBrowserFocus();
+  }
+
+  /**
+   * The browser's focus in a frame that the focused node does not hold was taken by the
+   * frame's own page: it goes back where the app's focus is. Only the viewer's keys move it.
+   */
+  private refuseFrameFocus(doc: Document): void {
+    const active = doc.activeElement;
+    if (!(active instanceof HTMLIFrameElement) || this.primary?.element?.contains(active)) return;
+    this.syncBrowserFocus();
+    // With nothing focused to take it back, the frame is left.
+    if (doc.activeElement === active) active.blur();
   }
 
   // ---- traversal -----------------------------------------------------------------------------

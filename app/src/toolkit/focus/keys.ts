@@ -1,5 +1,8 @@
 // Every logical key of the remote, and the one place that knows browser and TV key codes.
 // Widgets compare logical keys only; nothing else reads `event.key` or `event.keyCode`.
+import { PLATFORM_KEY_MAP } from '../../../../shared/platform_keys';
+
+export { PLATFORM_KEY_MAP };
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
@@ -36,53 +39,6 @@ export interface FocusKeyEvent {
 }
 
 export type KeyResult = 'handled' | 'ignored';
-
-/**
- * The platform key map: which physical keys give which logical key, by the browser's `key`
- * name and, for TV browsers that send "Unidentified" or an empty name, by key code. A remote's
- * Back reaches a page as BrowserBack, GoBack, Escape, Backspace or a vendor code depending on
- * the remote and its receiver, so every one of them is Back here.
- */
-export const PLATFORM_KEY_MAP: {
-  readonly byName: Readonly<Record<string, LogicalKey>>;
-  readonly byCode: Readonly<Record<number, LogicalKey>>;
-} = {
-  byName: {
-    ArrowUp: 'up',
-    ArrowDown: 'down',
-    ArrowLeft: 'left',
-    ArrowRight: 'right',
-    Up: 'up',
-    Down: 'down',
-    Left: 'left',
-    Right: 'right',
-    Enter: 'enter',
-    NumpadEnter: 'enter',
-    Select: 'select',
-    Accept: 'select',
-    GoBack: 'back',
-    BrowserBack: 'back',
-    XF86Back: 'back',
-    Escape: 'back',
-    Esc: 'back',
-    Backspace: 'backspace',
-    Tab: 'tab',
-  },
-  byCode: {
-    38: 'up',
-    40: 'down',
-    37: 'left',
-    39: 'right',
-    13: 'enter',
-    23: 'select', // Android DPAD_CENTER
-    461: 'back', // webOS, HbbTV
-    10009: 'back', // Tizen
-    166: 'back', // browser back
-    27: 'back', // Escape
-    8: 'backspace',
-    9: 'tab',
-  },
-};
 
 /** The subset of KeyboardEvent this module reads, so tables can be tested without a DOM. */
 export interface RawKey {

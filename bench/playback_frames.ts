@@ -5,7 +5,10 @@
 // the page (p50, p95), and CPU of host (engine processes included) and
 // Chromium together.
 //
-//   node --import tsx bench/playback_frames.ts [--seconds S] [--runs N] [--json]
+//   node --import tsx bench/playback_frames.ts [--seconds S] [--runs N] [--breakdown] [--json]
+//
+// --breakdown adds, per window, where the CPU went: each process and thread of the
+// host (engine processes included) and Chromium at 1 % of a core or more.
 //
 // Lost frames are the source frames of the window (its pts span at 25 fps)
 // that the page never drew. Chromium is started directly and driven over a
@@ -14,7 +17,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { BenchChromium } from './playback_chromium.ts';
-import { cpuBetween, treeCpu } from './playback_cpu.ts';
+import { cpuBetween, threadCpu, threadShares, treeCpu } from './playback_cpu.ts';
 import { makeBenchMedia, serveFolder } from './playback_media.ts';
 
 const SOURCE_FPS = 25;
@@ -23,16 +26,18 @@ const WARM_UP_MS = 3000;
 interface Options {
   seconds: number;
   runs: number;
+  breakdown: boolean;
   json: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { seconds: 60, runs: 1, json: false };
+  const options: Options = { seconds: 60, runs: 1, breakdown: false, json: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--seconds') options.seconds = Math.max(5, Number(argv[++i]) || options.seconds);
     else if (arg === '--runs') options.runs = Math.max(1, Math.floor(Number(argv[++i])) || options.runs);
     else if (arg === '--json') options.json = true;
+    else if (arg === '--breakdown') options.breakdown = true;
     else throw new Error(`unknown argument ${arg}`);
   }
   return options;
@@ -96,6 +101,7 @@ interface Result {
   cpuPercent: number;
   hostPercent: number;
   browserPercent: number;
+  threads?: Array<[string, number]>;
 }
 
 interface PageHost {
@@ -117,7 +123,7 @@ async function startPageHost(): Promise<PageHost> {
   return JSON.parse(first) as PageHost;
 }
 
-async function measure(browser: BenchChromium, host: PageHost, backend: Backend, url: string, seconds: number): Promise<Result> {
+async function measure(browser: BenchChromium, host: PageHost, backend: Backend, url: string, seconds: number, breakdown: boolean): Promise<Result> {
   // engine: frames through the frame stream; engine-bridge: as binary messages on the bridge socket.
   const address = backend === 'platform' ? host.videoUrl : backend === 'engine' ? host.engineUrl : `${host.engineUrl}&frames=bridge`;
   const page = await browser.openPage(address);
@@ -128,6 +134,7 @@ async function measure(browser: BenchChromium, host: PageHost, backend: Backend,
     await sleep(WARM_UP_MS);
     const videoBefore = backend === 'platform' ? await page.evaluate<{ total: number; dropped: number; time: number }>(VIDEO_COUNT) : null;
     await page.evaluate('window.benchDraws.recording = true');
+    const threadsBefore = breakdown ? await threadCpu([host.pid, browser.pid]) : null;
     const hostBefore = await treeCpu([host.pid]);
     const browserBefore = await treeCpu([browser.pid]);
     const started = performance.now();
@@ -135,6 +142,7 @@ async function measure(browser: BenchChromium, host: PageHost, backend: Backend,
     const hostAfter = await treeCpu([host.pid]);
     const browserAfter = await treeCpu([browser.pid]);
     const elapsed = (performance.now() - started) / 1000;
+    const threads = threadsBefore ? threadShares(threadsBefore, await threadCpu([host.pid, browser.pid]), elapsed, 1) : undefined;
     await page.evaluate('window.benchDraws.recording = false');
     const hostPercent = (cpuBetween(hostBefore, hostAfter) / elapsed) * 100;
     const browserPercent = (cpuBetween(browserBefore, browserAfter) / elapsed) * 100;
@@ -176,6 +184,7 @@ async function measure(browser: BenchChromium, host: PageHost, backend: Backend,
       cpuPercent: hostPercent + browserPercent,
       hostPercent,
       browserPercent,
+      threads,
     };
   } finally {
     await page.close();
@@ -193,7 +202,7 @@ async function main(): Promise<void> {
     const results: Result[] = [];
     for (let run = 0; run < options.runs; run++) {
       for (const backend of ['engine', 'engine-bridge', 'platform'] as const) {
-        const result = await measure(browser, host, backend, url, options.seconds);
+        const result = await measure(browser, host, backend, url, options.seconds, options.breakdown);
         results.push(result);
         if (!options.json) process.stderr.write(`run ${run + 1} ${backend}: ${result.drawnPercent.toFixed(1)} % drawn, ${result.cpuPercent.toFixed(0)} % CPU\n`);
       }
@@ -217,6 +226,11 @@ async function main(): Promise<void> {
     const bridged = results.filter((r) => r.backend === 'engine-bridge');
     const mean = (list: Result[]) => list.reduce((sum, r) => sum + r.cpuPercent, 0) / list.length;
     console.log(`CPU engine / platform: ${(mean(engine) / mean(platform)).toFixed(2)}; through the bridge socket: ${(mean(bridged) / mean(platform)).toFixed(2)}`);
+    for (const r of results) {
+      if (!r.threads) continue;
+      console.log(`\n${r.backend}: threads at 1 % of a core or more`);
+      for (const [name, share] of r.threads) console.log(`  ${share.toFixed(1).padStart(5)} %  ${name}`);
+    }
   } finally {
     await browser.close();
     for (const child of children) child.kill('SIGTERM');

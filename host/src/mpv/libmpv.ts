@@ -166,6 +166,7 @@ type Fn = (...args: any[]) => any;
 interface RenderScratch {
   size: bigint;
   format: bigint;
+  formatName: string;
   stride: bigint;
   zero: bigint;
   one: bigint;
@@ -441,7 +442,19 @@ export class Libmpv {
 
   /** The same into memory at `pointer`, which must hold `stride * height` bytes. */
   renderRgbaAt(context: RenderContext, width: number, height: number, stride: number, pointer: bigint): number {
+    return this.renderAt(context, 'rgba', width, height, stride, pointer);
+  }
+
+  /**
+   * Renders in one of the software renderer's packed formats ("rgba", "rgb0", "rgb24",
+   * "rgb565"; planar ones are refused with MPV_ERROR_NOT_IMPLEMENTED).
+   */
+  renderAt(context: RenderContext, format: 'rgba' | 'rgb0' | 'rgb24' | 'rgb565', width: number, height: number, stride: number, pointer: bigint): number {
     const s = this.scratchOf(context);
+    if (s.formatName !== format) {
+      koffi.encode(s.format, 'char', format, format.length + 1);
+      s.formatName = format;
+    }
     koffi.encode(s.size, 'int', [width, height], 2);
     koffi.encode(s.stride, 'size_t', stride);
     return this.fn.render!(context, [
@@ -483,7 +496,7 @@ export class Libmpv {
     koffi.encode(zero, 'int', 0);
     const one = koffi.alloc('int', 1) as bigint;
     koffi.encode(one, 'int', 1);
-    return { size, format, stride, zero, one };
+    return { size, format, formatName: 'rgba', stride, zero, one };
   }
 
   private scratchOf(context: RenderContext): RenderScratch {

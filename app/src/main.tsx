@@ -4,12 +4,15 @@ import { initServices, MyApp } from './app';
 import { initPlayback } from './core/player/playback_init';
 import { createBridgePlatform } from './platform/bridge_platform';
 import { describeError } from './toolkit/describe_error';
+import { defaultFocusManager } from './toolkit/focus/focus_manager';
 import { registry } from './toolkit/registry';
 import { PLATFORM } from './toolkit/registry_keys';
 
 async function main(root: HTMLElement): Promise<void> {
   const platform = await createBridgePlatform();
   registry.put(PLATFORM, platform);
+  // Before the first screen attaches a node: the gamepad API is touched only once a pad is plugged in.
+  if (platform.gamepads) defaultFocusManager().useGamepadPresence(platform.gamepads);
   const log = (message: string) => platform.logger.log(message);
 
   // The media engine and the player system; a missing default backend ends start-up here.

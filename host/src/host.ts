@@ -8,6 +8,7 @@ import { loadConfig, PACKAGE_ROOT, type HostConfig } from './config.ts';
 import { CredentialVault } from './credential_vault.ts';
 import { Keyring } from './keyring.ts';
 import { ensurePrivateDir } from './durable_file.ts';
+import { GamepadWatch } from './gamepad_watch.ts';
 import { registerHostMethods, type ScreenSize } from './host_methods.ts';
 import { HTTP_PROXY_PATH, HttpProxy } from './http_proxy.ts';
 import { IMAGE_PATH, ImageService } from './image_service.ts';
@@ -34,6 +35,8 @@ export interface StartHostOptions {
   onExitRequest?: () => void;
   /** Engine settings over those read from the environment (tests pass a null audio output). */
   mpv?: Partial<MpvServiceOptions>;
+  /** Where input device nodes appear (default /dev/input): a joystick there turns the page's gamepad input on. */
+  inputDevicesDir?: string;
 }
 
 export interface Host {
@@ -111,6 +114,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     server,
   });
 
+  const gamepads = new GamepadWatch(options.inputDevicesDir);
+  gamepads.onChange((present) => bridge.emit('input.gamepads', { present }));
+
   let screen: ScreenSize | null = null;
   let fullscreen: ((on: boolean) => Promise<void>) | null = null;
   let closing: Promise<void> | null = null;
@@ -156,6 +162,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
         await bridge.close().catch((error: unknown) => log.error(`closing the bridge: ${describeError(error)}`));
         await server.close().catch((error: unknown) => log.error(`closing the server: ${describeError(error)}`));
         proxy.close();
+        gamepads.close();
         await images.close();
         await Promise.all([store.flush(), vault.flush()]);
         markClosed();
@@ -170,6 +177,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<Host> {
     vault,
     appLog: log.child('app'),
     screenSize: () => screen ?? null,
+    gamepadsPresent: () => gamepads.isPresent,
     requestExit: options.onExitRequest ?? (() => void host.close()),
     setFullscreen: async (on) => {
       if (fullscreen) await fullscreen(on);

@@ -19,6 +19,8 @@ export interface HostMethodDeps {
   appLog: Log;
   /** The window's screen size once known. */
   screenSize: () => ScreenSize | null;
+  /** Whether a joystick or gamepad is plugged in (changes come as `input.gamepads` events). */
+  gamepadsPresent: () => boolean;
   /** Called after the `system.exit` reply has been sent. */
   requestExit: () => void;
   setFullscreen: (on: boolean) => Promise<void>;
@@ -39,6 +41,8 @@ export function registerHostMethods(bridge: BridgeHost, deps: HostMethodDeps): v
     const screen = deps.screenSize() ?? DEFAULT_SCREEN;
     return { isTv: config.isTv, screenWidth: screen.width, screenHeight: screen.height };
   });
+
+  bridge.register('input.gamepads', () => ({ present: deps.gamepadsPresent() }));
 
   bridge.register('kv.load', () => ({ values: store.all() }));
   bridge.register('kv.set', async (params) => {

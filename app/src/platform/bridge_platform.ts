@@ -10,6 +10,7 @@ import {
   type CredentialStore,
   type DeploymentConfig,
   type DeviceInfo,
+  type GamepadPresence,
   type HttpClient,
   type HttpFailureKind,
   type HttpResponse,
@@ -97,7 +98,35 @@ export async function createBridgePlatform(options: BridgePlatformOptions = {}):
     systemUi: new BridgeSystemUi(bridge, page?.screen),
     logger,
     webViews: new BridgeWebViewFactory(bridge, (message) => logger.log(message)),
+    gamepads: new BridgeGamepadPresence(bridge),
   };
+}
+
+/** The host watches the system's input devices and says when a gamepad comes or goes. */
+class BridgeGamepadPresence implements GamepadPresence {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  watch(listener: (present: boolean) => void): () => void {
+    let stopped = false;
+    let heard = false;
+    const off = this.bridge.on('input.gamepads', (params) => {
+      const present = (params as { present?: unknown } | null)?.present;
+      if (stopped || typeof present !== 'boolean') return;
+      heard = true;
+      listener(present);
+    });
+    this.bridge.call<{ present?: unknown }>('input.gamepads').then(
+      // A change heard meanwhile is newer than this answer.
+      (answer) => {
+        if (!stopped && !heard) listener(answer?.present === true);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      off();
+    };
+  }
 }
 
 class BridgeKeyValueStore implements KeyValueStore {

@@ -117,4 +117,15 @@ export interface Platform {
   logger: Logger;
   /** Provider pages inside the app. */
   webViews: WebViewFactory;
+  /** Whether a gamepad is plugged in; without it, gamepads are listened to all the time. */
+  gamepads?: GamepadPresence;
+}
+
+/**
+ * Whether a gamepad is plugged in, as the system sees it. The browser's own Gamepad API
+ * polls for pads many times a second from its first use for as long as the page lives.
+ */
+export interface GamepadPresence {
+  /** Calls `listener` with the answer once known and on every change; gives the function that stops it. */
+  watch(listener: (present: boolean) => void): () => void;
 }

@@ -40,6 +40,8 @@ export interface LaunchOptions {
   panelUrl: string;
   /** Further deployment settings (the provider pages' addresses, say). */
   config?: Partial<HostConfig>;
+  /** Where the host looks for joystick device nodes. */
+  inputDevicesDir?: string;
 }
 
 export interface LaunchedHost {
@@ -56,7 +58,7 @@ export const hostTest = base.extend<{ launchHost: (options: LaunchOptions) => Pr
   launchHost: async ({}, use) => {
     const hosts: Host[] = [];
     const temps: string[] = [];
-    await use(async ({ staticDir, panelUrl, config }) => {
+    await use(async ({ staticDir, panelUrl, config, inputDevicesDir }) => {
       const temp = await mkdtemp(join(tmpdir(), 'zunivo-host-'));
       temps.push(temp);
       const log = memoryLog();
@@ -68,6 +70,7 @@ export const hostTest = base.extend<{ launchHost: (options: LaunchOptions) => Pr
         env: {},
         log,
         onExitRequest: () => exits++,
+        inputDevicesDir: inputDevicesDir ?? join(temp, 'input'),
       });
       hosts.push(host);
       return { host, logLines: log.lines, exitRequests: () => exits };
@@ -96,6 +99,8 @@ export interface OpenOptions {
   parentalPassword?: string;
   /** Further host settings (a shorter panel time limit, say). */
   config?: Partial<HostConfig>;
+  /** Where the host looks for joystick device nodes (default: an empty folder of the test's). */
+  inputDevicesDir?: string;
 }
 
 export interface OpenedApp extends LaunchedHost {
@@ -130,7 +135,7 @@ export const test = hostTest.extend<{ openApp: (options?: OpenOptions) => Promis
   ],
   openApp: async ({ page, appDir, panel, launchHost }, use) => {
     await use(async (options = {}) => {
-      const launched = await launchHost({ staticDir: appDir, panelUrl: options.panelUrl ?? panel.url, config: options.config });
+      const launched = await launchHost({ staticDir: appDir, panelUrl: options.panelUrl ?? panel.url, config: options.config, inputDevicesDir: options.inputDevicesDir });
       const { host } = launched;
       // What the app would have stored before.
       const stored = options.stored ?? {};

@@ -2,6 +2,7 @@
 // traversal. It knows the DOM (it measures and focuses elements) but no UI framework.
 import type { FocusNode, KeyHandler } from './focus_node.ts';
 import type { FocusScopeNode } from './focus_scope_node.ts';
+import type { GamepadPresence } from '../../platform/platform.ts';
 import { GamepadInput } from './gamepad_input.ts';
 import {
   directionOf,
@@ -64,6 +65,7 @@ export class FocusManager {
   private readonly rootHandlers: RootKeyHandler[] = [];
   private readonly focusListeners = new Set<(node: FocusNode | null) => void>();
   private session: { release: () => void } | null = null;
+  private gamepadPresence: GamepadPresence | null = null;
   private keyboardUsed = false;
   private keyPresses = 0;
   private dispatching: FocusKeyEvent | null = null;
@@ -124,7 +126,7 @@ export class FocusManager {
     doc.addEventListener('focusin', onFocusIn);
     doc.addEventListener('focusout', onFocusLeave);
     win.addEventListener('blur', onFocusLeave);
-    const gamepads = new GamepadInput(win, (event) => this.dispatchKey(event));
+    const gamepads = this.startGamepads(win);
     this.index.start(win, () => this.structureChanged());
     // The look of focus belongs to the widgets, not to the browser's outline.
     const style = doc.createElement('style');
@@ -139,7 +141,7 @@ export class FocusManager {
         doc.removeEventListener('focusout', onFocusLeave);
         win.removeEventListener('blur', onFocusLeave);
         clearTimeout(leaveCheck);
-        gamepads.dispose();
+        gamepads();
         this.index.stop();
         style.remove();
       },
@@ -149,6 +151,37 @@ export class FocusManager {
   stop(): void {
     this.session?.release();
     this.session = null;
+  }
+
+  /**
+   * Gamepads are listened to only while `presence` says one is plugged in (set before the
+   * first attach): the browser polls for pads without end once its Gamepad API is used.
+   * Without it they are listened to all the time.
+   */
+  useGamepadPresence(presence: GamepadPresence): void {
+    this.gamepadPresence = presence;
+  }
+
+  private startGamepads(win: Window): () => void {
+    const dispatch = (event: FocusKeyEvent) => this.dispatchKey(event);
+    const presence = this.gamepadPresence;
+    if (!presence) {
+      const input = new GamepadInput(win, dispatch);
+      return () => input.dispose();
+    }
+    let input: GamepadInput | null = null;
+    const stopWatching = presence.watch((present) => {
+      if (present && !input) input = new GamepadInput(win, dispatch);
+      else if (!present && input) {
+        input.dispose();
+        input = null;
+      }
+    });
+    return () => {
+      stopWatching();
+      input?.dispose();
+      input = null;
+    };
   }
 
   // ---- attaching -------------------------------------------------------------------------

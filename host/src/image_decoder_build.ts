@@ -34,8 +34,7 @@ export function decoderBundle(): Promise<string> {
 
 /** Bundles into a file of its own, then renames it: parallel builders never see half a file. */
 export async function buildDecoderBundle(): Promise<void> {
-  // The esbuild service is left running: stopping it would end another build in progress (the engine's).
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   mkdirSync(dirname(DECODER_BUNDLE), { recursive: true });
   const temporary = `${DECODER_BUNDLE}.${process.pid}.${Date.now()}.tmp`;
   await build({
@@ -48,7 +47,7 @@ export async function buildDecoderBundle(): Promise<void> {
     // sharp carries its native library: it is loaded from the installed package.
     external: ['sharp'],
     logLevel: 'warning',
-  });
+  }).finally(() => stop());
   renameSync(temporary, DECODER_BUNDLE);
 }
 

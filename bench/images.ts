@@ -52,7 +52,7 @@ const DIRECT = String.raw`(async (addresses) => {
 })`;
 
 interface Sample {
-  case: 'direct' | 'host, cold cache' | 'host, warm cache';
+  case: 'direct' | 'host, cold cache' | 'host, warm cache' | 'host, warm, plain <img>';
   ms: number;
   failed: number;
 }
@@ -88,6 +88,9 @@ try {
         await blank.close();
       }
       samples.push({ case: 'host, warm cache', ...(await visit(settled)) });
+      // The same answers of the host, loaded all at once by plain <img> elements of the app's origin.
+      const plain = logos.map((src) => `${new URL(host.url).origin}/proxy/image?${new URLSearchParams({ url: src, w: '300', h: '375', fit: 'fill' })}`);
+      samples.push({ case: 'host, warm, plain <img>', ...(await visit((page) => page.evaluate(`${DIRECT}(${JSON.stringify(plain)})`))) });
     } finally {
       await host.close();
       await rm(temp, { recursive: true, force: true });
@@ -99,7 +102,7 @@ try {
   await rm(pageDir, { recursive: true, force: true });
 }
 
-const cases = ['direct', 'host, cold cache', 'host, warm cache'] as const;
+const cases = ['direct', 'host, cold cache', 'host, warm cache', 'host, warm, plain <img>'] as const;
 const summary = cases.map((name) => {
   const of = samples.filter((s) => s.case === name);
   return { case: name, medianMs: median(of.map((s) => s.ms)), minMs: Math.min(...of.map((s) => s.ms)), maxMs: Math.max(...of.map((s) => s.ms)), failed: Math.max(...of.map((s) => s.failed)) };
@@ -110,6 +113,6 @@ if (asJson) {
   console.log(`${tiles} logos, ${rounds} rounds alternating: first request → last picture shown (median, min–max)`);
   const direct = summary[0]!.medianMs;
   for (const s of summary) {
-    console.log(`${s.case.padEnd(18)} ${s.medianMs.toFixed(0).padStart(5)} ms (${s.minMs.toFixed(0)}–${s.maxMs.toFixed(0)})  ÷ direct ${(s.medianMs / direct).toFixed(2)}${s.failed ? `  (${s.failed} failed)` : ''}`);
+    console.log(`${s.case.padEnd(24)} ${s.medianMs.toFixed(0).padStart(5)} ms (${s.minMs.toFixed(0)}–${s.maxMs.toFixed(0)})  ÷ direct ${(s.medianMs / direct).toFixed(2)}${s.failed ? `  (${s.failed} failed)` : ''}`);
   }
 }

@@ -1,68 +1,68 @@
-// Cost of drawing one engine frame in the page, side by side in one run:
-// 2D putImageData of an RGBA frame against VideoFrame('RGBX') written into a
-// MediaStreamTrackGenerator shown by a <video>. Frames are 1280x720 and change
-// every time (as decoded video does).
+// Cost of drawing engine frames in the page, side by side in one run, rounds
+// alternating: 1280x720 frames at 25 per second (as a channel sends them), each
+// different from the last, drawn by
+// - `putImageData` of RGBA onto a 2D canvas (today's engine view);
+// - `VideoFrame('I420')` drawn onto a 2D canvas with drawImage;
+// - `VideoFrame('I420')` written into a MediaStreamTrackGenerator shown by a <video>;
+// - `VideoFrame('RGBX')` the same way.
+// The I420 paths start from YUV planes packed three bytes a pixel (the form the
+// engine's filter chain can hand over, see engine_frame_source.ts) and include
+// splitting them back into planes.
 //
-//   node --import tsx bench/playback_draw.ts [--frames N] [--json]
+//   node --import tsx bench/playback_draw.ts [--seconds S] [--rounds N] [--json]
 //
-// Reported per path: the main thread's time per frame (median and 95th
-// percentile of the synchronous work in the animation frame callback) and how
-// many frames per second reached the screen while drawing one per animation frame.
-import { chromium } from 'playwright-core';
-import { findChromium } from '../host/src/chromium.ts';
+// Per path: CPU of Chromium's whole process tree, the page's main-thread time per
+// frame (median), and the threads at 1 % of a core or more. Chromium is started
+// directly and driven over a bare DevTools connection (see playback_chromium.ts).
+import { flag, median } from './bench_app.ts';
+import { BenchChromium } from './playback_chromium.ts';
+import { cpuBetween, threadCpu, threadShares, treeCpu } from './playback_cpu.ts';
 
-interface Result {
-  path: string;
-  medianMs: number;
-  p95Ms: number;
-  presentedFps: number;
-}
+const seconds = flag('--seconds', 10);
+const rounds = flag('--rounds', 2);
+const asJson = process.argv.includes('--json');
+const PATHS = ['putImageData RGBA', 'drawImage I420', 'track I420', 'track RGBX'] as const;
 
-function parse(argv: string[]): { frames: number; json: boolean } {
-  const options = { frames: 300, json: false };
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--frames') options.frames = Math.max(30, Number(argv[++i]) || options.frames);
-    else if (argv[i] === '--json') options.json = true;
-    else throw new Error(`unknown argument ${argv[i]}`);
-  }
-  return options;
-}
-
-// Runs in the page (plain script, so the bundler's helpers never reach it): draws
-// `frames` frames through one path, one per animation frame.
-const MEASURE = String.raw`async ({ path, frames }) => {
-  const width = 1280;
-  const height = 720;
-  const buffers = [0, 1, 2].map(() => new Uint8ClampedArray(width * height * 4));
-  for (const [n, buffer] of buffers.entries()) {
-    for (let i = 0; i < buffer.length; i += 4) {
-      buffer[i] = (i >> 4) & 255;
-      buffer[i + 1] = (n * 80) & 255;
-      buffer[i + 2] = (i >> 12) & 255;
-      buffer[i + 3] = 255;
+// Runs in the page (plain script): draws through one path for `seconds`, one frame every 40 ms.
+const DRAW = String.raw`async ({ path, seconds }) => {
+  const W = 1280, H = 720;
+  const carriers = [0, 1, 2].map((n) => { const c = new Uint8Array(W * H * 3 / 2); for (let i = 0; i < c.length; i++) c[i] = ((i >> 6) + n * 40) & 255; return c; });
+  const rgba = [0, 1, 2].map((n) => { const c = new Uint8ClampedArray(W * H * 4); for (let i = 0; i < c.length; i++) c[i] = (i & 3) === 3 ? 255 : ((i >> 6) + n * 40) & 255; return c; });
+  const planes = new Uint8Array(W * H * 3 / 2);
+  // Carrier pixel (R, G, B) of row r, column x: chroma row r (U then V), luma row r, luma row r + H/2.
+  const unpack = (carrier) => {
+    const s = new Uint32Array(carrier.buffer), o = new Uint32Array(planes.buffer);
+    const rowWords = W / 4, half = W / 8, bottom = W * H / 8, u = W * H / 4, v = W * H * 5 / 16;
+    for (let r = 0, j = 0; r < H / 2; r++) {
+      const y0 = r * rowWords, c0 = r * half;
+      for (let k = 0; k < rowWords; k++, j += 3) {
+        const a = s[j], b = s[j + 1], c = s[j + 2];
+        const chroma = (a & 255) | ((a >>> 24) << 8) | (((b >>> 16) & 255) << 16) | (((c >>> 8) & 255) << 24);
+        if (k < half) o[u + c0 + k] = chroma; else o[v + c0 + k - half] = chroma;
+        o[y0 + k] = ((a >>> 8) & 255) | ((b & 255) << 8) | ((b >>> 24) << 16) | (((c >>> 16) & 255) << 24);
+        o[bottom + y0 + k] = ((a >>> 16) & 255) | (((b >>> 8) & 255) << 8) | ((c & 255) << 16) | ((c >>> 24) << 24);
+      }
     }
-  }
+  };
+  const layout = [{ offset: 0, stride: W }, { offset: W * H, stride: W / 2 }, { offset: W * H * 5 / 4, stride: W / 2 }];
+  const colorSpace = { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false };
+  const i420 = (n) => { unpack(carriers[n % 3]); return new VideoFrame(planes, { format: 'I420', codedWidth: W, codedHeight: H, timestamp: n * 40000, layout, colorSpace }); };
   document.body.replaceChildren();
-  const costs = [];
-  let presented = 0;
+  document.body.style.cssText = 'margin:0;background:#000';
   let draw;
   let finish = () => {};
-
-  if (path === 'putImageData') {
+  if (path === 'putImageData RGBA' || path === 'drawImage I420') {
     const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
+    canvas.width = W;
+    canvas.height = H;
     canvas.style.cssText = 'width:100vw;height:100vh';
     document.body.append(canvas);
     const context = canvas.getContext('2d', { alpha: false });
-    draw = (pixels) => {
-      context.putImageData(new ImageData(pixels, width, height), 0, 0);
-      presented++;
-    };
+    draw = path === 'putImageData RGBA'
+      ? (n) => context.putImageData(new ImageData(rgba[n % 3], W, H), 0, 0)
+      : (n) => { const frame = i420(n); context.drawImage(frame, 0, 0); frame.close(); };
   } else {
-    const Generator = window.MediaStreamTrackGenerator;
-    if (!Generator) return { path, medianMs: NaN, p95Ms: NaN, presentedFps: NaN };
-    const track = new Generator({ kind: 'video' });
+    const track = new MediaStreamTrackGenerator({ kind: 'video' });
     const writer = track.writable.getWriter();
     const video = document.createElement('video');
     video.muted = true;
@@ -70,66 +70,72 @@ const MEASURE = String.raw`async ({ path, frames }) => {
     video.style.cssText = 'width:100vw;height:100vh';
     video.srcObject = new MediaStream([track]);
     document.body.append(video);
-    const onPresented = () => {
-      presented++;
-      video.requestVideoFrameCallback(onPresented);
-    };
-    video.requestVideoFrameCallback(onPresented);
-    draw = (pixels, n) => {
-      const frame = new VideoFrame(pixels, { format: 'RGBX', codedWidth: width, codedHeight: height, timestamp: n * 40_000 });
-      void writer.write(frame);
-    };
+    draw = path === 'track I420'
+      ? (n) => void writer.write(i420(n))
+      : (n) => void writer.write(new VideoFrame(rgba[n % 3], { format: 'RGBX', codedWidth: W, codedHeight: H, timestamp: n * 40000 }));
     finish = () => track.stop();
   }
-
+  const costs = [];
   const started = performance.now();
-  for (let n = 0; n < frames; n++) {
-    await new Promise((resolve) =>
-      requestAnimationFrame(() => {
-        const t0 = performance.now();
-        draw(buffers[n % 3], n);
-        costs.push(performance.now() - t0);
+  let n = 0;
+  await new Promise((resolve) => {
+    const timer = setInterval(() => {
+      const t0 = performance.now();
+      draw(n++);
+      costs.push(performance.now() - t0);
+      if (performance.now() - started >= seconds * 1000) {
+        clearInterval(timer);
         resolve();
-      }),
-    );
-  }
-  const seconds = (performance.now() - started) / 1000;
+      }
+    }, 40);
+  });
   finish();
   costs.sort((a, b) => a - b);
-  return {
-    path,
-    medianMs: costs[Math.floor(costs.length / 2)],
-    p95Ms: costs[Math.floor(costs.length * 0.95)],
-    presentedFps: presented / seconds,
-  };
+  return { frames: n, mainMs: costs[Math.floor(costs.length / 2)] };
 }`;
 
-async function main(): Promise<void> {
-  const options = parse(process.argv.slice(2));
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto('data:text/html,<body style="margin:0;background:#000"></body>');
-    const results: Result[] = [];
-    for (const path of ['putImageData', 'trackGenerator', 'putImageData', 'trackGenerator']) {
-      results.push(await page.evaluate(`(${MEASURE})(${JSON.stringify({ path, frames: options.frames })})`) as Result);
-    }
-    // Two alternating rounds; keep the second of each, after warm-up.
-    const final = results.slice(2);
-    if (options.json) {
-      console.log(JSON.stringify(final));
-    } else {
-      console.log('path            median ms  p95 ms  presented fps');
-      for (const r of final) {
-        console.log(`${r.path.padEnd(16)}${r.medianMs.toFixed(2).padStart(9)}${r.p95Ms.toFixed(2).padStart(8)}${r.presentedFps.toFixed(1).padStart(15)}`);
-      }
-    }
-  } finally {
-    await browser.close();
-  }
+interface Sample {
+  path: string;
+  frames: number;
+  mainMs: number;
+  cpuPercent: number;
+  threads: Array<[string, number]>;
 }
 
-await main();
+const browser = await BenchChromium.launch(['--autoplay-policy=no-user-gesture-required']);
+const samples: Sample[] = [];
+try {
+  for (let round = 0; round < rounds; round++) {
+    for (const path of PATHS) {
+      const page = await browser.openPage('about:blank');
+      try {
+        await page.waitFor(`document.readyState === 'complete'`);
+        const cpuBefore = await treeCpu([browser.pid]);
+        const threadsBefore = await threadCpu([browser.pid]);
+        const started = performance.now();
+        const result = await page.evaluate<{ frames: number; mainMs: number }>(`(${DRAW})(${JSON.stringify({ path, seconds })})`);
+        const elapsed = (performance.now() - started) / 1000;
+        const cpuAfter = await treeCpu([browser.pid]);
+        const threads = threadShares(threadsBefore, await threadCpu([browser.pid]), elapsed, 1);
+        samples.push({ path, ...result, cpuPercent: (cpuBetween(cpuBefore, cpuAfter) / elapsed) * 100, threads });
+      } finally {
+        await page.close();
+      }
+    }
+  }
+} finally {
+  await browser.close();
+}
+
+const summary = PATHS.map((path) => {
+  const of = samples.filter((s) => s.path === path);
+  return { path, cpuPercent: median(of.map((s) => s.cpuPercent)), mainMs: median(of.map((s) => s.mainMs)), frames: of.at(-1)!.frames, threads: of.at(-1)!.threads };
+});
+if (asJson) {
+  console.log(JSON.stringify({ seconds, rounds, summary }, null, 2));
+} else {
+  console.log(`drawing 1280x720 frames at 25 a second for ${seconds} s, ${rounds} rounds alternating (medians)`);
+  console.log('path                 Chromium CPU %  main thread ms/frame');
+  for (const s of summary) console.log(`${s.path.padEnd(21)}${s.cpuPercent.toFixed(1).padStart(14)}${s.mainMs.toFixed(2).padStart(22)}`);
+  for (const s of summary) console.log(`\n${s.path}, last round: ${s.threads.map(([name, share]) => `${name} ${share.toFixed(1)}`).join('; ')}`);
+}

@@ -47,4 +47,26 @@ describe('TurnGate', () => {
     for (const release of releases) release();
     expect(gate.inUse).toBe(0);
   });
+
+  it('widens the bound of a group whose turns end quickly, and narrows it again after a slow one', () => {
+    let now = 0;
+    const gate = new TurnGate(6, 3, 5, () => now);
+    const started: string[] = [];
+    const enter = (name: string) => gate.enter(name[0]!, () => started.push(name));
+    // Two quick turns in a row (pictures the host's cache had).
+    for (const name of ['a1', 'a2']) {
+      const end = enter(name);
+      now += 20;
+      end();
+    }
+    const quick = ['a3', 'a4', 'a5', 'a6', 'a7', 'b1'].map(enter);
+    expect(started.slice(2)).toEqual(['a3', 'a4', 'a5', 'a6', 'a7', 'b1']);
+    // A dead host's turn ends only at its time limit: back to three.
+    now += 8000;
+    for (const end of quick.slice(0, 5)) end();
+    const slow = ['a8', 'a9', 'a10', 'a11'].map(enter);
+    expect(started.slice(8)).toEqual(['a8', 'a9', 'a10']);
+    for (const end of [...slow, quick[5]!]) end();
+    expect(gate.inUse).toBe(0);
+  });
 });

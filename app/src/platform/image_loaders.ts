@@ -6,20 +6,35 @@ export const IMAGE_SERVICE_PATH = '/proxy/image';
 /** Largest side the host draws at. */
 export const MAX_IMAGE_SIDE = 4096;
 
-/** Picture loads in flight at once: the browser has six connections to the host, and the app's own requests need one. */
-const TOTAL_TURNS = 5;
+/**
+ * Picture loads in flight at once: the browser has six connections to the host. Pictures
+ * are its lowest-priority requests, so the app's own get the next free connection.
+ */
+const TOTAL_TURNS = 6;
 /** ...and at most this many of them for one upstream host, so a dead logo host cannot hold them all. */
-const TURNS_PER_HOST = 4;
+const TURNS_PER_HOST = 3;
+/** A host whose last pictures came this quickly (the host's cache had them) may use more. */
+const FAST_TURNS_PER_HOST = 5;
+const FAST_MS = 150;
+const FAST_STREAK = 2;
 
-/** Turns handed out first come, first served, within a total and a per-group bound. */
+/**
+ * Turns handed out first come, first served, within a total and a per-group bound. A group
+ * whose last turns ended quickly one after the other gets the wider bound: pictures the host
+ * already holds are not held back by the care a slow or dead upstream host needs.
+ */
 export class TurnGate {
   private active = 0;
   private readonly perGroup = new Map<string, number>();
+  /** Turns in a row that ended within FAST_MS, per group (reset by a slow one). */
+  private readonly fastStreak = new Map<string, number>();
   private readonly line: Array<{ group: string; start: () => void }> = [];
 
   constructor(
     private readonly total: number,
     private readonly groupLimit: number,
+    private readonly fastGroupLimit = groupLimit,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** Turns held now. */
@@ -35,8 +50,10 @@ export class TurnGate {
   enter(group: string, start: () => void): () => void {
     const entry = { group, start };
     let state: 'waiting' | 'running' | 'done' = 'waiting';
+    let startedAt = 0;
     const run = () => {
       state = 'running';
+      startedAt = this.now();
       this.active++;
       this.perGroup.set(group, (this.perGroup.get(group) ?? 0) + 1);
       start();
@@ -54,14 +71,20 @@ export class TurnGate {
         const left = (this.perGroup.get(group) ?? 1) - 1;
         if (left > 0) this.perGroup.set(group, left);
         else this.perGroup.delete(group);
+        const fast = this.now() - startedAt <= FAST_MS;
+        this.fastStreak.set(group, fast ? (this.fastStreak.get(group) ?? 0) + 1 : 0);
       }
       state = 'done';
       this.next();
     };
   }
 
+  private limitOf(group: string): number {
+    return (this.fastStreak.get(group) ?? 0) >= FAST_STREAK ? this.fastGroupLimit : this.groupLimit;
+  }
+
   private free(group: string): boolean {
-    return this.active < this.total && (this.perGroup.get(group) ?? 0) < this.groupLimit;
+    return this.active < this.total && (this.perGroup.get(group) ?? 0) < this.limitOf(group);
   }
 
   private next(): void {
@@ -96,7 +119,7 @@ function isInlineAddress(address: string): boolean {
 
 /** Pictures through the host: resized there to the drawn size times the screen's pixel ratio, and cached on its disk. */
 export class HostImageLoader implements ImageLoader {
-  private readonly gate = new TurnGate(TOTAL_TURNS, TURNS_PER_HOST);
+  private readonly gate = new TurnGate(TOTAL_TURNS, TURNS_PER_HOST, FAST_TURNS_PER_HOST);
 
   constructor(
     private readonly baseUrl: string,

@@ -3,7 +3,7 @@ import { expect, test } from '../support/log_scan.ts';
 import { findChromium } from '../../../host/src/chromium.ts';
 import { startHarnessServer, type HarnessServer } from './harness_server.ts';
 import { ensureMediaFiles, startMediaServer, type MediaServer } from './media_fixtures.ts';
-import { SPECIAL_CHANNEL_IDS, startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
+import { liveSourceIndexFor, SPECIAL_CHANNEL_IDS, startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { startEngineHarnessHost, type EngineHarnessHost } from './engine_harness_host.ts';
 import { waitForMovingPicture } from '../support/moving_picture.ts';
 
@@ -32,7 +32,7 @@ test.afterAll(async () => {
 
 type Entry = { at: number; kind: string; value?: unknown };
 
-async function open(page: Page, hlsMode: 'auto' | 'hlsjs' = 'auto'): Promise<void> {
+async function open(page: Page, hlsMode: 'auto' | 'hlsjs' | 'native' = 'auto'): Promise<void> {
   await page.goto(`${harness.url}/video_player.html`);
   await page.waitForFunction(() => 'harness' in window);
   await page.evaluate((mode) => (window as any).harness.create(mode), hlsMode);
@@ -74,12 +74,12 @@ const demoLive = (index: number) => `${demo.url}live/demo/demo/${demo.catalogue.
 const segmentsFrom = (agent: string) =>
   demo.requests.filter((r) => r.headers['user-agent'] === agent && /\/live\/.*\.(ts|m4s|mp4)$/.test(r.path));
 
-test('a live stream opens natively, plays, reports positions every 250 ms, and pause stops them', async ({ page }) => {
+test('a live stream opens through hls.js, plays, reports positions every 250 ms, and pause stops them', async ({ page }) => {
   await open(page);
   const headers = { 'User-Agent': 'Zunivo-0.1.0' };
   const before = demo.requests.length;
   expect(await load(page, demoLive(0), headers)).toBe('ok');
-  expect(await call(page, 'path')).toBe('native');
+  expect(await call(page, 'path')).toBe('hlsjs');
   expect((await call(page, 'status') as any).state).toBe('ready');
   expect((await events(page)).filter((e) => e.kind === 'ready')).toHaveLength(1);
 
@@ -113,6 +113,28 @@ test('a live stream opens natively, plays, reports positions every 250 ms, and p
   expect(upstream.some((r) => r.path.endsWith('.m3u8'))).toBe(true);
   expect(upstream.some((r) => /\.(ts|m4s|mp4)$/.test(r.path))).toBe(true);
   for (const request of upstream) expect(request.headers['user-agent']).toBe('Zunivo-0.1.0');
+});
+
+test('live channels of every source, opened one after the other, each play: none fails to start', async ({ page }) => {
+  test.setTimeout(180_000);
+  await open(page);
+  // Some seconds into their window, as a channel already watched (or just swapped to) is.
+  const channels = [4, 5, 6, 7].flatMap((offset) => [offset, offset + 4, offset + 8]).map((index) => demo.catalogue.streams[index]!.stream_id);
+  await Promise.all(channels.map((id) => warmUp(`${demo.url}live/demo/demo/${id}.m3u8`)));
+  const failures: string[] = [];
+  for (const id of channels) {
+    await call(page, 'create');
+    const loaded = await load(page, `${demo.url}live/demo/demo/${id}.m3u8`);
+    if (loaded === 'ok') {
+      await call(page, 'play');
+      await waitForMovingPicture(page, ['[data-testid="platform-video-view"] video'], { kind: 'platform' }).catch(() => undefined);
+    }
+    const errors = (await events(page)).filter((e) => e.kind === 'error').map((e) => `${id} (${liveSourceIndexFor(id)}): ${String(e.value)}`);
+    failures.push(...(loaded === 'ok' ? errors : [`${id}: ${loaded}`]));
+    await call(page, 'dispose');
+    await page.evaluate(() => ((window as any).harness.events.length = 0));
+  }
+  expect(failures).toEqual([]);
 });
 
 test('the video view shows a spinner until ready, then the picture in its aspect box', async ({ page }) => {
@@ -180,20 +202,6 @@ test('loading before initialise is refused without any callback', async ({ page 
   expect(outcome).toEqual({ result: 'failed: VideoPlayer no está inicializado', callbacks: 0 });
 });
 
-test('hls.js carries a live stream where it is chosen', async ({ page }) => {
-  await open(page, 'hlsjs');
-  expect(await load(page, demoLive(1), { 'User-Agent': 'Zunivo-hlsjs' })).toBe('ok');
-  expect(await call(page, 'path')).toBe('hlsjs');
-  await call(page, 'play');
-  await page.waitForTimeout(1_200);
-  const all = await events(page);
-  const positions = all.filter((e) => e.kind === 'position').map((e) => e.value as number);
-  expect(all.filter((e) => e.kind === 'error')).toEqual([]);
-  expect(positions.length).toBeGreaterThanOrEqual(3);
-  expect(positions.at(-1)!).toBeGreaterThan(positions[0]!);
-  expect(segmentsFrom('Zunivo-hlsjs').length).toBeGreaterThan(0);
-});
-
 test('dispose stops every callback', async ({ page }) => {
   await open(page);
   expect(await load(page, demoLive(2))).toBe('ok');
@@ -215,7 +223,7 @@ test.describe('through the real host', () => {
     await real?.close();
   });
 
-  test('the token-protected media proxy carries native HLS and on-demand files', async ({ page }) => {
+  test('the token-protected media proxy carries live HLS and on-demand files', async ({ page }) => {
     await page.goto(real.pageUrl('video_player.html'));
     await page.waitForFunction(() => 'harness' in window);
     await page.evaluate(() => (window as any).harness.create());

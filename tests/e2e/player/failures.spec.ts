@@ -84,6 +84,7 @@ for (const backend of ['mediakit', 'videoPlayer'] as const) {
     const tiles = channels.map((s) => ({ label: s.name, args: liveArgs(s) }));
     const preferences = Object.fromEntries(channels.map((s) => [s.stream_id, backend]));
     const app = await open({ tiles, settings: { channel_player_preferences: JSON.stringify(preferences) } });
+    page.on('console', (m) => { if (m.text().includes('ZZDEBUG')) console.log('PAGE', Date.now(), m.text()); });
     for (const index of [0, 1]) {
       await openTile(page, index);
       await expect(page.getByTestId('player-loading')).toBeVisible();
@@ -93,6 +94,7 @@ for (const backend of ['mediakit', 'videoPlayer'] as const) {
       await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
     }
     await page.waitForTimeout(3000);
+    if (Object.keys(app.settings()).some((k) => k.startsWith('blacklist_'))) console.log(app.logLines.join('\n'));
     expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual([]);
     await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
     expect(app.logLines.some((l) => l.includes('❌ Error real del player'))).toBe(false);

@@ -4,8 +4,11 @@ import {
   focusedLabel,
   liveArgs,
   markPicture,
+  openSettings,
   openTile,
+  settingsRows,
   test,
+  toSettingsRow,
   waitForNewPicture,
   waitForPicture,
   zapOrder,
@@ -63,4 +66,49 @@ test('bursts of quick Down presses play the last channel of each: one recent per
     // The controls may have faded meanwhile: Up shows them again on the back button.
     if ((await page.getByTestId('player-controls').getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
   }
+});
+
+test('hot swaps to the platform backend and back, with zaps between them, keep every channel playing and mark nothing', async ({ page, open, panel }) => {
+  test.setTimeout(180_000);
+  const order = zapOrder(panel).filter((s) => s.stream_id < 999990);
+  const app = await open({ tiles: [{ label: order[6]!.name, args: liveArgs(order[6]!) }] });
+  await openTile(page);
+  await waitForPicture(page, 'engine');
+  const swapTo = async (label: 'MPV' | 'ExoPlayer') => {
+    await showControls();
+    await openSettings(page);
+    await toSettingsRow(page, 6);
+    await page.keyboard.press('Enter');
+    const choices = page.getByTestId('player-selection-modal').getByTestId('player-choice');
+    await expect(choices.first()).toBeVisible();
+    await page.keyboard.press(label === 'ExoPlayer' ? 'ArrowDown' : 'ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('player-progress-dialog')).toHaveCount(0, { timeout: 15_000 });
+    await expect(settingsRows(page).nth(6).locator('[data-role="row-subtitle"]')).toHaveText(label);
+    await page.keyboard.press('Escape');
+  };
+  const showControls = async () => {
+    if ((await page.getByTestId('player-controls').getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
+    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+    await expect.poll(() => focusedLabel(page)).toBe('player-back');
+  };
+  /** Plays on for a while: the fault came some seconds after the swap. */
+  const playsOn = async (kind: 'engine' | 'platform') => {
+    for (let i = 0; i < 3; i++) await waitForPicture(page, kind);
+  };
+  let at = 6;
+  for (let round = 0; round < 3; round++) {
+    await swapTo('ExoPlayer');
+    await playsOn('platform');
+    await showControls();
+    await page.keyboard.press('ArrowDown');
+    at++;
+    await expect(page.getByTestId('player-title')).toHaveText(order[at]!.name, { timeout: 15_000 });
+    await playsOn('platform');
+    await swapTo('MPV');
+    await playsOn('engine');
+  }
+  expect(app.logLines.filter((l) => l.includes('❌ Universal Player error'))).toEqual([]);
+  expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual([]);
+  await expect(page.getByTestId('player-screen')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { type JSX, Show } from 'solid-js';
+import { type JSX, onCleanup, onMount, Show } from 'solid-js';
 import type { UniversalVideoWidget } from '../interfaces/universal_video_widget.ts';
 import { type AspectRatioOption, aspectRatioBox, type VideoFit } from '../models/universal_models.ts';
 import type { HtmlVideoPlayer } from '../platform_video/html_video_player.ts';
@@ -8,6 +8,29 @@ import { AspectBox, VideoSpinner } from '../widgets/aspect_box.tsx';
 export interface PlatformVideoSource {
   readonly controllerReady: boolean;
   readonly controller: HtmlVideoPlayer | null;
+}
+
+/**
+ * Holds the video element, put in place only once its box is part of the page. The
+ * boxes around it are built from templates before they join the page: an element put
+ * there first is adopted into the template's own inert document, and a video element
+ * there has its load refused ("Media load rejected by URL safety check") and fails.
+ */
+function PageBoundElement(props: { element: HTMLElement }): JSX.Element {
+  let host!: HTMLDivElement;
+  let frame = 0;
+  const attach = () => {
+    frame = 0;
+    if (host.isConnected && host.ownerDocument === props.element.ownerDocument) host.appendChild(props.element);
+    else frame = requestAnimationFrame(attach);
+  };
+  onMount(attach);
+  // Left where it is when its box goes: the next box takes it over in the same task, and a
+  // video element out of the page for longer than that would pause.
+  onCleanup(() => {
+    if (frame !== 0) cancelAnimationFrame(frame);
+  });
+  return <div ref={host} style={{ position: 'absolute', inset: '0' }} />;
 }
 
 /** Draws whatever platform player its backend holds at the moment. */
@@ -22,7 +45,7 @@ export class VideoPlayerVideoWidget implements UniversalVideoWidget {
       <Show when={ready()} fallback={<VideoSpinner />} keyed>
         {(player) => (
           <AspectBox aspect={aspectRatioBox(option)} testId="platform-video-view">
-            {player.element}
+            <PageBoundElement element={player.element} />
           </AspectBox>
         )}
       </Show>

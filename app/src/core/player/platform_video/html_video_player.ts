@@ -1,5 +1,6 @@
 // The page's own video player: an HTMLVideoElement fed through the media proxy.
-// HLS plays natively where the browser can; hls.js only where it cannot.
+// HLS goes through hls.js wherever Media Source Extensions exist; the element's own
+// HLS player only where they do not.
 import type HlsType from 'hls.js';
 import { looksLikeHls, mediaProxyUrl } from './media_proxy_url.ts';
 
@@ -42,7 +43,12 @@ export interface HtmlVideoPlayerOptions {
 
 const STALL_CHECK_MS = 1000;
 
-/** Which path opens `url`: the element itself, or hls.js feeding Media Source Extensions. */
+/**
+ * Which path opens `url`: the element itself, or hls.js feeding Media Source Extensions.
+ * The element's own HLS player, where it has one, failed to start about one live channel
+ * in three ("Segment queue never had any data", then DEMUXER_ERROR_COULD_NOT_PARSE) where
+ * hls.js started every one, so hls.js comes first and the element's player is the fallback.
+ */
 export function chooseHlsPath(
   isHls: boolean,
   nativeHls: string,
@@ -51,8 +57,8 @@ export function chooseHlsPath(
 ): 'native' | 'hlsjs' {
   if (!isHls || mode === 'native') return 'native';
   if (mode === 'hlsjs') return 'hlsjs';
-  if (nativeHls !== '') return 'native';
-  return hlsJsSupported ? 'hlsjs' : 'native';
+  if (hlsJsSupported) return 'hlsjs';
+  return 'native';
 }
 
 const MEDIA_ERROR_TEXT: Record<number, string> = {
@@ -70,8 +76,17 @@ function describeMediaError(error: MediaError): string {
 const MEDIA_ERR_DECODE = 3;
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
-// hls.js's fatal error types that say the media itself cannot be played here.
-const UNPLAYABLE_HLS_ERRORS: ReadonlySet<string> = new Set(['mediaError', 'muxError', 'keySystemError']);
+// hls.js's fatal errors that say the media itself cannot be played here: its media, mux and
+// key-system errors, and the network errors whose answer came but could not be read.
+const UNPLAYABLE_HLS_TYPES: ReadonlySet<string> = new Set(['mediaError', 'muxError', 'keySystemError']);
+const UNPLAYABLE_HLS_DETAILS: ReadonlySet<string> = new Set([
+  'manifestParsingError',
+  'manifestIncompatibleCodecsError',
+  'levelParsingError',
+  'fragParsingError',
+  'bufferAddCodecError',
+  'bufferIncompatibleCodecsError',
+]);
 
 type Listener = () => void;
 
@@ -190,11 +205,7 @@ export class HtmlVideoPlayer {
     const video = this.element;
     const source = mediaProxyUrl(this.url, this.headers);
     let hlsJs: typeof HlsType | null = null;
-    if (looksLikeHls(this.url) && this._mode !== 'native') {
-      if (this._mode === 'hlsjs' || video.canPlayType(HLS_MIME) === '') {
-        hlsJs = (await import('hls.js')).default;
-      }
-    }
+    if (looksLikeHls(this.url) && this._mode !== 'native') hlsJs = (await import('hls.js')).default;
     this.path = chooseHlsPath(looksLikeHls(this.url), video.canPlayType(HLS_MIME), hlsJs?.isSupported() ?? false, this._mode);
     if (this._disposed) throw new HtmlVideoPlayerError('disposed', 'player disposed');
 
@@ -230,7 +241,8 @@ export class HtmlVideoPlayer {
         hls.on(hlsJs.Events.ERROR, (_event, data) => {
           if (!data.fatal) return;
           const description = `${data.type}: ${data.details}`;
-          const cause: HtmlVideoFailureCause = UNPLAYABLE_HLS_ERRORS.has(data.type) ? 'unsupported' : 'unreachable';
+          const unplayable = UNPLAYABLE_HLS_TYPES.has(data.type) || UNPLAYABLE_HLS_DETAILS.has(data.details);
+          const cause: HtmlVideoFailureCause = unplayable ? 'unsupported' : 'unreachable';
           if (!settled) {
             finish(new HtmlVideoPlayerError('open-failed', description, cause));
           } else {

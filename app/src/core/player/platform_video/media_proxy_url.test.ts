@@ -35,8 +35,9 @@ describe('media proxy addresses', () => {
 
 describe('native HLS or hls.js', () => {
   it.each([
-    ['native where the browser says maybe', true, 'maybe', true, 'auto', 'native'],
+    ['hls.js even where the browser says maybe', true, 'maybe', true, 'auto', 'hlsjs'],
     ['hls.js where the browser cannot', true, '', true, 'auto', 'hlsjs'],
+    ['the element where hls.js cannot run', true, 'maybe', false, 'auto', 'native'],
     ['the element anyway when neither can', true, '', false, 'auto', 'native'],
     ['files never go through hls.js', false, '', true, 'hlsjs', 'native'],
     ['hls.js when asked for', true, 'maybe', true, 'hlsjs', 'hlsjs'],

@@ -8,7 +8,7 @@ test.describe.configure({ timeout: 90_000 });
 
 const controls = (page: import('@playwright/test').Page) => page.getByTestId('player-controls');
 
-test('on a phone-like device the header walks back, previous, next, favourite, settings; OK on a button does nothing while the controls are hidden', async ({ page, open, panel }) => {
+test('on a phone-like device the header walks back, previous, next, favourite, settings; OK on a button with the controls hidden only shows them', async ({ page, open, panel }) => {
   const channel = zapOrder(panel)[1]!;
   const app = await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
   await openTile(page);
@@ -36,13 +36,16 @@ test('on a phone-like device the header walks back, previous, next, favourite, s
   await expect(page.getByTestId('player-favorite-button').locator('[data-icon]')).toHaveAttribute('data-icon', 'heartFilled');
   expect(JSON.parse(String(app.settings().favorites))).toEqual([{ name: channel.name, posterUrl: channel.stream_icon, streamId: channel.stream_id, adult: false }]);
 
-  // Controls hidden: OK on a header button does nothing at all (the button takes it).
+  // Controls hidden on a live channel: OK on a header button shows them, and the button does nothing.
   await page.keyboard.press('Escape');
   await expect(controls(page)).toHaveAttribute('data-visible', 'false');
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(300);
-  await expect(controls(page)).toHaveAttribute('data-visible', 'false');
+  await expect(controls(page)).toHaveAttribute('data-visible', 'true');
+  await expect.poll(() => focusedLabel(page)).toBe('player-favorite');
   await expect(page.getByTestId('player-favorite-button').locator('[data-icon]')).toHaveAttribute('data-icon', 'heartFilled');
+  expect(JSON.parse(String(app.settings().favorites))).toHaveLength(1);
+  await page.keyboard.press('Escape');
+  await expect(controls(page)).toHaveAttribute('data-visible', 'false');
   // Left and Right move the focus even while the controls are hidden; Up shows them on the back button.
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => focusedLabel(page)).toBe('player-settings');

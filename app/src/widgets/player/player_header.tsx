@@ -86,6 +86,7 @@ export function PlayerHeader(): JSX.Element {
           left: () => neighbours.leftFocusNode?.requestFocus(),
           right: () => neighbours.rightFocusNode?.requestFocus(),
           down: down ? () => down.requestFocus() : undefined,
+          okGoesOn: () => controller.isLive && !controller.showControls,
           log: widgetLog,
         })
       }

@@ -9,6 +9,11 @@ export interface HeaderButtonKeys {
   right?: () => void;
   /** Absent: Down goes on to the screen (a zap on live streams). */
   down?: () => void;
+  /**
+   * OK goes on to the screen instead of running the button: on a live channel with the
+   * controls hidden, where the screen then shows them (OK is its only way back for them).
+   */
+  okGoesOn?: () => boolean;
   log?: (message: string) => void;
 }
 
@@ -20,6 +25,7 @@ export function headerButtonKey(e: FocusKeyEvent, p: HeaderButtonKeys): KeyResul
     case 'select':
     case 'enter':
     case 'gameA':
+      if (p.okGoesOn?.()) return 'ignored';
       p.onPressed();
       return 'handled';
     case 'left':

@@ -171,11 +171,11 @@ test('down to the end of a category: pages load as the focus nears them, only th
   const app = await openLiveTv();
   await gridReady(page);
   await press(page, 'ArrowDown', 3);
-  // Deportes has 68 channels: 9 rows of 7 and a last one of 5.
+  // Deportes has 67 channels: 9 rows of 7 and a last one of 4.
   for (let i = 0; i < 12; i++) await press(page, 'ArrowDown');
-  await expect.poll(() => app.logLines.some((l) => l.includes('🏁 END: No more streams (start: 72, total: 68)'))).toBe(true);
+  await expect.poll(() => app.logLines.some((l) => l.includes('🏁 END: No more streams (start: 72, total: 67)'))).toBe(true);
   const names = await page.locator('[data-poster-name]').allInnerTexts();
-  expect(names.length).toBeLessThan(68);
+  expect(names.length).toBeLessThan(67);
   await press(page, 'ArrowRight', 8);
   const tile = page.locator('[data-testid="channel-poster"][data-focused="true"]');
   expect(await tile.locator('[data-poster-name]').innerText()).toBe(names.at(-1));

@@ -376,10 +376,14 @@ class BareScreen {
       this.log.warn('the browser window did not show on the X screen');
       return;
     }
-    await this.x.configure(target, { x: 0, y: 0, width: this.width, height: this.height });
+    // Sized where it cannot be seen first: the page lays out and paints at the new size there,
+    // so the window never shows the browser's blank fill of a size it has not painted yet.
+    await this.x.configure(target, { x: this.width, y: 0, width: this.width, height: this.height });
     await page
       .waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [this.width, this.height] as const, { timeout: PLACE_TIME_LIMIT_MS })
       .catch(() => this.log.warn('the page did not take the size of the screen'));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await this.x.configure(target, { x: 0, y: 0, width: this.width, height: this.height });
   }
 
   close(): void {

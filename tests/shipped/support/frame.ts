@@ -133,6 +133,18 @@ export class Frame {
     return total === 0 ? 0 : changed / total;
   }
 
+  /** How many pixels of a region `match`, every pixel counted (thin lines included). */
+  count(match: (r: number, g: number, b: number) => boolean, region: Region): number {
+    let n = 0;
+    for (let y = region.y; y < Math.min(this.height, region.y + region.height); y++) {
+      for (let x = region.x; x < Math.min(this.width, region.x + region.width); x++) {
+        const i = (y * this.width + x) * 3;
+        if (match(this.data[i]!, this.data[i + 1]!, this.data[i + 2]!)) n++;
+      }
+    }
+    return n;
+  }
+
   /** The mean colour of a region. */
   mean(region: Region): [number, number, number] {
     let r = 0;

@@ -32,6 +32,7 @@ export interface ProductOptions {
 export class ShippedProduct {
   /** Every line the host wrote, oldest first (for failure reports). */
   readonly lines: string[] = [];
+  private readonly lineListeners = new Set<(line: string) => void>();
   private exited: Promise<void>;
 
   private constructor(
@@ -47,6 +48,7 @@ export class ShippedProduct {
       createInterface({ input: stream }).on('line', (line) => {
         this.lines.push(line);
         if (this.lines.length > 5000) this.lines.shift();
+        for (const listener of [...this.lineListeners]) listener(line);
       });
     }
   }
@@ -94,19 +96,23 @@ export class ShippedProduct {
         cleanup();
         resolve(line);
       };
-      const streams = [this.child.stdout!, this.child.stderr!].map((input) => createInterface({ input }));
       const onExit = () => {
         cleanup();
         reject(new Error(`the product exited; last lines:\n${this.lines.slice(-30).join('\n')}`));
       };
       const cleanup = () => {
         clearTimeout(timer);
-        for (const s of streams) s.close();
+        this.lineListeners.delete(onLine);
         this.child.off('exit', onExit);
       };
-      for (const s of streams) s.on('line', onLine);
+      this.lineListeners.add(onLine);
       this.child.once('exit', onExit);
     });
+  }
+
+  /** The host's process id. */
+  get pid(): number {
+    return this.child.pid ?? -1;
   }
 
   get running(): boolean {

@@ -275,7 +275,8 @@ export class WebViewService {
   }
 
   private recordTree(tree: FrameTree, parent: string | null): void {
-    if (!this.parents.has(tree.frame.id) || parent !== null) this.parents.set(tree.frame.id, parent);
+    // A frame in a process of its own knows its parent in the other process.
+    this.parents.set(tree.frame.id, parent ?? tree.frame.parentId ?? this.parents.get(tree.frame.id) ?? null);
     for (const child of tree.childFrames ?? []) this.recordTree(child, tree.frame.id);
   }
 
@@ -538,7 +539,7 @@ export class WebViewService {
 }
 
 interface FrameTree {
-  frame: { id: string; url: string };
+  frame: { id: string; url: string; parentId?: string };
   childFrames?: FrameTree[];
 }
 

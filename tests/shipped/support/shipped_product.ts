@@ -73,6 +73,10 @@ export class ShippedProduct {
     // Its own process group, so that nothing it starts outlives the test.
     const child = spawn(command!, args, { cwd: PACKAGE_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     const product = new ShippedProduct(child, home, options.home === undefined);
+    // A test process that ends without stopping it (a killed worker) takes the product along.
+    const reap = () => product.killGroup();
+    process.once('exit', reap);
+    child.once('exit', () => process.off('exit', reap));
     try {
       await product.waitForLine(/^Zunivo: http/, READY_LIMIT_MS);
     } catch (error) {
@@ -136,7 +140,8 @@ export class ShippedProduct {
     if (this.ownHome) await rm(this.home, { recursive: true, force: true });
   }
 
-  private killGroup(): void {
+  /** Ends the product's process group at once. */
+  killGroup(): void {
     try {
       if (this.child.pid) process.kill(-this.child.pid, 'SIGKILL');
     } catch {

@@ -54,6 +54,10 @@ export class XDisplay {
         reject(error);
       });
     });
+    // A test process that ends without closing it (a killed worker) takes its server along.
+    const reap = () => server.kill('SIGKILL');
+    process.once('exit', reap);
+    server.once('exit', () => process.off('exit', reap));
     return new XDisplay(server, `:${number}`, width, height);
   }
 

@@ -7,8 +7,10 @@ import { describeError } from './toolkit/describe_error';
 import { defaultFocusManager } from './toolkit/focus/focus_manager';
 import { registry } from './toolkit/registry';
 import { PLATFORM } from './toolkit/registry_keys';
+import { hidePointerUntilMouseMoves } from './toolkit/pointer_visibility';
 
 async function main(root: HTMLElement): Promise<void> {
+  hidePointerUntilMouseMoves();
   const platform = await createBridgePlatform();
   registry.put(PLATFORM, platform);
   // Before the first screen attaches a node: the gamepad API is touched only once a pad is plugged in.

@@ -9,7 +9,7 @@ log() { printf 'setup: %s\n' "$*" >&2; }
 # --- system packages (Debian) ---
 # The shipped-path tests need an X server of their own, keys through XTEST, window lists
 # and a look into the browser profile's databases.
-packages=(libmpv2 ffmpeg chromium fonts-dejavu-core xvfb xdotool x11-utils sqlite3)
+packages=(libmpv2 ffmpeg chromium fonts-dejavu-core fonts-noto-color-emoji xvfb xdotool x11-utils sqlite3)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

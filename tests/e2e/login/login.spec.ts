@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, expectRoute, focusedLabel, notice, test, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
 import { startScriptedPanel, type ScriptedPanel } from './scripted_panel.ts';
 import { REFUSED_ORIGIN } from '../../support/ports.ts';
+import { appRequests, bridgeRoundTrip, nextFrames, watchApp } from '../support/settle.ts';
 
 const USER = 'login-username';
 const PASS = 'login-password';
@@ -133,9 +134,11 @@ test('show/hide switches the masking and the eye icon and keeps the focus', asyn
 
 test.describe('validation', () => {
   test('an empty password is required and no request is sent', async ({ page, openApp, panel }) => {
+    await watchApp(page);
     await openWithKeyboard(page, openApp);
     await page.keyboard.type('demo');
     const before = panel.requests.length;
+    const fetchedBefore = (await appRequests(page)).fetches;
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
@@ -145,7 +148,8 @@ test.describe('validation', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.type('d');
     await expect(field(page, 'Contraseña').locator('.zn-text-field-error')).toHaveText('Este campo es requerido');
-    await page.waitForTimeout(300);
+    await nextFrames(page);
+    expect((await appRequests(page)).fetches).toEqual(fetchedBefore);
     expect(panel.requests.length).toBe(before);
     await expectRoute(page, '/login');
   });
@@ -274,44 +278,64 @@ test('"Regístrate" opens the registration route', async ({ page, openApp }) => 
 });
 
 test.describe('exit guard', () => {
-  test('Back twice within 2 seconds asks to leave', async ({ page, openApp }) => {
-    const app = await openWithKeyboard(page, openApp);
-    await page.keyboard.press('Escape');
-    const hint = notice(page, 'bottom');
-    await expect(hint.locator('[data-notice-title]')).toHaveText('Salir de Zunivo');
-    await expect(hint.locator('[data-notice-message]')).toHaveText('Presiona de nuevo para salir');
-    await expect(hint).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)');
-    expect(app.exitRequests()).toBe(0);
-    await page.waitForTimeout(1500);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => app.exitRequests()).toBe(1);
-    await expectRoute(page, '/login');
-  });
+  // The window is timed on the page's clock: stopped once the screen is up, then moved on by hand.
+  async function stopClock(page: Page): Promise<void> {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  }
 
-  test('Back again after 2.5 seconds only shows the hint again; a third within 2 seconds leaves', async ({ page, openApp }) => {
+  for (const gap of [1500, 2000]) {
+    test(`Back, then Back again ${gap} ms later, asks to leave`, async ({ page, openApp }) => {
+      await watchApp(page);
+      await page.clock.install();
+      const app = await openWithKeyboard(page, openApp);
+      await stopClock(page);
+      await page.keyboard.press('Escape');
+      const hint = notice(page, 'bottom');
+      await expect(hint.locator('[data-notice-title]')).toHaveText('Salir de Zunivo');
+      await expect(hint.locator('[data-notice-message]')).toHaveText('Presiona de nuevo para salir');
+      await expect(hint).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)');
+      await bridgeRoundTrip(page);
+      expect(app.exitRequests()).toBe(0);
+      await page.clock.runFor(gap);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => app.exitRequests()).toBe(1);
+      await expectRoute(page, '/login');
+    });
+  }
+
+  test('Back again 2001 ms later only shows the hint again; a third within 2 seconds leaves', async ({ page, openApp }) => {
+    await watchApp(page);
+    await page.clock.install();
     const app = await openWithKeyboard(page, openApp);
+    await stopClock(page);
     // Back from a button goes the same way as from a field.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Escape');
-    await expect(notice(page, 'bottom')).toBeVisible();
-    await page.waitForTimeout(2500);
+    const hint = notice(page, 'bottom');
+    await expect(hint).toBeVisible();
+    await page.clock.runFor(2001);
     await page.keyboard.press('Backspace');
-    await expect(notice(page, 'bottom').locator('[data-notice-title]')).toHaveText('Salir de Zunivo');
-    await page.waitForTimeout(300);
+    // The first hint would be gone 3 s after the first Back: still one on screen is the second's.
+    await page.clock.runFor(1500);
+    await expect(hint.locator('[data-notice-title]')).toHaveText('Salir de Zunivo');
+    await bridgeRoundTrip(page);
     expect(app.exitRequests()).toBe(0);
+    expect((await appRequests(page)).methods).not.toContain('system.exit');
     await page.keyboard.press('Escape');
     await expect.poll(() => app.exitRequests()).toBe(1);
     expect(await focusedLabel(page)).toBe(BUTTON);
   });
 
   test('Backspace in a field edits and never counts as Back', async ({ page, openApp }) => {
+    await watchApp(page);
     const app = await openWithKeyboard(page, openApp);
     await page.keyboard.type('ab');
     for (let i = 0; i < 4; i++) await page.keyboard.press('Backspace');
     await expect(input(page, 'Usuario')).toHaveValue('');
-    await page.waitForTimeout(200);
+    await nextFrames(page);
     await expect(notice(page, 'bottom')).toHaveCount(0);
+    await bridgeRoundTrip(page);
     expect(app.exitRequests()).toBe(0);
   });
 });

@@ -4,8 +4,6 @@ import type { Page } from '@playwright/test';
 import type { DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { expect, expectRoute, focused, press, test } from './livetv_test.ts';
 
-const current = (page: Page) => page.getByTestId('featured-banner').getAttribute('data-current');
-
 async function onBannerButton(page: Page): Promise<void> {
   await expect(page.getByTestId('featured-banner')).toBeVisible({ timeout: 10_000 });
   await press(page, 'ArrowDown');
@@ -13,28 +11,37 @@ async function onBannerButton(page: Page): Promise<void> {
 }
 
 test('turns every 6 seconds with the focus following; Left and Right turn by hand and wrap around; one dot per item', async ({ page, openLiveTv }) => {
+  await page.clock.install();
   await openLiveTv();
   await onBannerButton(page);
   await expect(page.getByTestId('banner-dot')).toHaveCount(4);
-  // Right on the last page shows the first.
-  await press(page, 'ArrowRight');
-  await expect.poll(() => current(page)).toBe('1');
-  await press(page, 'ArrowLeft');
-  await press(page, 'ArrowLeft');
-  await expect.poll(() => current(page)).toBe('3');
+  // The turns are timed on the page's clock, stopped from here on: no turn comes unasked.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  /** A key, then the 300 ms of a turn by hand. */
+  const turnBy = async (key: string) => {
+    await page.keyboard.press(key);
+    await page.clock.runFor(300);
+  };
+  const shown = page.getByTestId('featured-banner');
+  await turnBy('ArrowRight');
+  await expect(shown).toHaveAttribute('data-current', '1');
+  // Left on the first page shows the last.
+  await turnBy('ArrowLeft');
+  await turnBy('ArrowLeft');
+  await expect(shown).toHaveAttribute('data-current', '3');
   await expect.poll(async () => (await focused(page)).label).toBe('banner-button-3');
-  await press(page, 'ArrowRight');
-  await expect.poll(() => current(page)).toBe('0');
+  await turnBy('ArrowRight');
+  await expect(shown).toHaveAttribute('data-current', '0');
   await expect(page.locator('[data-testid="banner-dot"][data-active="true"]')).toHaveCount(1);
   expect(await page.getByTestId('banner-dot').first().getAttribute('data-active')).toBe('true');
-  // A turn by hand starts the 6 s wait over: nothing moves for 5 s, then the next page comes with the focus.
-  const turnedAt = Date.now();
-  await page.waitForTimeout(5000);
-  expect(await current(page)).toBe('0');
-  await expect.poll(() => current(page), { timeout: 3000 }).toBe('1');
-  expect(Date.now() - turnedAt).toBeLessThan(7500);
+  // A turn by hand starts the 6 s wait over: nothing moves until the 6 s are up, then the next page comes with the focus.
+  await page.clock.runFor(6000 - 300 - 1);
+  await expect(shown).toHaveAttribute('data-current', '0');
+  await page.clock.runFor(1);
+  await expect(shown).toHaveAttribute('data-current', '1');
   await expect.poll(async () => (await focused(page)).label).toBe('banner-button-1');
   const title = await page.locator('[data-testid="banner-page"][data-index="1"] [data-testid="banner-title"]').innerText();
+  await page.clock.resume();
   await press(page, 'Enter');
   await expectRoute(page, '/player');
   await expect(page.getByTestId('player-title')).toHaveText(title);

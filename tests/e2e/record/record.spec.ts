@@ -1,11 +1,4 @@
-import type { Page } from '@playwright/test';
 import { entriesOf, expect, expectRoute, focusedPlace, press, pressRemoteBack, test, tileNames } from './record_test.ts';
-
-/** Presses `key` until the focus is on `place` (at most `max` times). */
-async function pressUntil(page: Page, key: string, place: string, max = 4): Promise<void> {
-  for (let i = 0; i < max && (await focusedPlace(page)) !== place; i++) await press(page, key);
-  expect(await focusedPlace(page)).toBe(place);
-}
 
 test.describe('Favourites and recents', () => {
   test('favourites newest first in four columns, the tabs, and the focus table', async ({ page, panel, openRecord }) => {
@@ -15,13 +8,15 @@ test.describe('Favourites and recents', () => {
     await expect(page.getByTestId('tab-favorites').locator('[data-selected="true"]')).toHaveCount(1);
     await expect.poll(() => tileNames(page)).toEqual([...six].reverse().map((e) => e.name));
 
-    // Down from the header goes into the grid; Up on the first row goes back to the header.
+    // Down from the header goes into the grid, to the tile nearest below (the first row's
+    // last); Up on the first row goes back to the header item nearest above it.
     await press(page, 'ArrowDown');
-    expect(await focusedPlace(page)).toMatch(/^tile:[0-3]$/);
+    expect(await focusedPlace(page)).toBe('tile:3');
     await press(page, 'ArrowUp');
-    expect(await focusedPlace(page)).toMatch(/^header:/);
+    expect(await focusedPlace(page)).toBe('header:header-reload');
     await press(page, 'ArrowDown');
-    await pressUntil(page, 'ArrowLeft', 'tile:0');
+    await press(page, 'ArrowLeft', 3);
+    expect(await focusedPlace(page)).toBe('tile:0');
     // Right stops at the fourth tile; Down from it there is no tile below (two in the last row).
     await press(page, 'ArrowRight', 4);
     expect(await focusedPlace(page)).toBe('tile:3');
@@ -37,11 +32,12 @@ test.describe('Favourites and recents', () => {
     await pressRemoteBack(page);
     expect(await focusedPlace(page)).toBe('header:header-record');
 
-    // The tabs: Left from the first tile reaches "Favoritos"; Down, Up, OK and Back.
+    // The tabs: Left from the first tile reaches the tab beside it, "Recientes"; Down, Up, OK and Back.
     await press(page, 'ArrowDown');
-    await pressUntil(page, 'ArrowLeft', 'tile:0');
+    await press(page, 'ArrowLeft', 3);
+    expect(await focusedPlace(page)).toBe('tile:0');
     await press(page, 'ArrowLeft');
-    expect(await focusedPlace(page)).toMatch(/^tab:/);
+    expect(await focusedPlace(page)).toBe('tab:recents');
     await press(page, 'ArrowUp');
     expect(await focusedPlace(page)).toBe('tab:favorites');
     await press(page, 'ArrowDown');
@@ -57,10 +53,9 @@ test.describe('Favourites and recents', () => {
     await pressRemoteBack(page);
     expect(await focusedPlace(page)).toBe('tab:recents');
     await press(page, 'ArrowRight');
-    expect(await focusedPlace(page)).toMatch(/^tile:/);
-    await pressUntil(page, 'ArrowLeft', 'tile:0');
+    expect(await focusedPlace(page)).toBe('tile:0');
     await press(page, 'ArrowLeft');
-    await pressUntil(page, 'ArrowDown', 'tab:recents', 1);
+    expect(await focusedPlace(page)).toBe('tab:recents');
     await press(page, 'ArrowUp');
     expect(await focusedPlace(page)).toBe('tab:favorites');
     await press(page, 'ArrowUp');
@@ -109,7 +104,9 @@ test.describe('Favourites and recents', () => {
     const [played, kept] = entriesOf(panel, 2);
     const app = await openRecord({ favorites: [kept!, played!] });
     await press(page, 'ArrowDown');
-    await pressUntil(page, 'ArrowLeft', 'tile:0');
+    expect(await focusedPlace(page)).toBe('tile:1');
+    await press(page, 'ArrowLeft');
+    expect(await focusedPlace(page)).toBe('tile:0');
     await press(page, 'Enter');
     await expectRoute(page, '/player');
     await expect(page.getByTestId('player-title')).toHaveText(played!.name);
@@ -119,16 +116,15 @@ test.describe('Favourites and recents', () => {
     await press(page, 'Enter');
     await expect(page.getByTestId('player-favorite-button').locator('[data-icon]')).not.toHaveAttribute('data-icon', 'heartFilled');
     await expect.poll(() => JSON.parse(String(app.stored().settings.recents ?? '[]'))[0]?.streamId).toBe(played!.streamId);
-    for (let i = 0; i < 3 && (await page.locator('.zn-page[data-route="/record"][data-role="top"]').count()) === 0; i++) {
-      await pressRemoteBack(page);
-      await page.waitForTimeout(300);
-    }
+    // Once the controls have hidden themselves, one Back leaves the player (while shown, Back only hides them).
+    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'false', { timeout: 20_000 });
+    await pressRemoteBack(page);
     await expectRoute(page, '/record');
     await expect.poll(() => tileNames(page)).toEqual([kept!.name]);
     await press(page, 'ArrowDown');
-    await pressUntil(page, 'ArrowLeft', 'tile:0');
+    expect(await focusedPlace(page)).toBe('tile:0');
     await press(page, 'ArrowLeft');
-    await pressUntil(page, 'ArrowDown', 'tab:recents', 1);
+    expect(await focusedPlace(page)).toBe('tab:recents');
     await press(page, 'Enter');
     await expect.poll(() => tileNames(page)).toEqual([played!.name]);
   });

@@ -71,10 +71,13 @@ test.describe('TV guide', () => {
     await press(page, 'ArrowRight', 47);
     expect(await focusedCell(page)).toEqual({ row: 3, column: 48 });
     await expect(page.locator('[data-slot-label="47"]')).toBeVisible();
-    await page.waitForTimeout(400);
-    const scrolled = await gridScroll(page);
-    expect(scrolled.left).toBeGreaterThan(0);
-    expect(scrolled.timeline).toBe(scrolled.left);
+    // The grid scrolls to the cell, and the time line follows it.
+    await expect
+      .poll(async () => {
+        const { left, timeline } = await gridScroll(page);
+        return { scrolled: left > 0, timelineFollows: timeline === left };
+      })
+      .toEqual({ scrolled: true, timelineFollows: true });
 
     await pressRemoteBack(page);
     await expect.poll(() => gridScroll(page)).toEqual({ left: 0, top: 0, timeline: 0 });

@@ -1,7 +1,9 @@
 import { clearField, expect, expectRoute, focusedPlace, press, pressRemoteBack, resultNames, search, streamRequests, test } from './search_test.ts';
+import { appRequests, nextFrames, watchApp } from '../support/settle.ts';
 
 test.describe('Channel search', () => {
   test('opens on the field with the keyboard up; finds names holding the text in any letter case, in the panel\'s order', async ({ page, openSearch }) => {
+    await watchApp(page);
     const { panel } = await openSearch();
     // The keyboard, opened for the field, holds the focus until it closes.
     await expect(page.locator('[data-on-screen-keyboard]')).toHaveCount(1);
@@ -30,10 +32,12 @@ test.describe('Channel search', () => {
 
     // An empty field clears the results and asks the panel nothing.
     const before = streamRequests(panel);
+    const fetchedBefore = (await appRequests(page)).fetches;
     await clearField(page);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('search-prompt')).toBeVisible();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
+    expect((await appRequests(page)).fetches).toEqual(fetchedBefore);
     expect(streamRequests(panel)).toBe(before);
   });
 
@@ -85,7 +89,7 @@ test.describe('Channel search', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('Acceso a Contenido Adulto');
     await page.mouse.click(5, 700);
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(dialog).toHaveCount(1);
     await expectRoute(page, '/search');
   });

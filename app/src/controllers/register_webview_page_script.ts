@@ -165,6 +165,8 @@ timers.push(
 
 let attempts = 0;
 let takeOver: ((event: Event) => void) | null = null;
+/** Where the search for "Volver" stands: still looking, found it, or given up. */
+let volverSearch: 'looking' | 'found' | 'over' = 'looking';
 const search = window.setInterval(() => {
   attempts++;
   const volver = (Array.from(document.querySelectorAll('button, a')) as HTMLElement[]).find(
@@ -181,10 +183,16 @@ const search = window.setInterval(() => {
     };
     window.addEventListener('click', takeOver, true);
   }
-  if (volver || attempts >= 15) window.clearInterval(search);
+  if (volver || attempts >= 15) {
+    window.clearInterval(search);
+    volverSearch = volver ? 'found' : 'over';
+  }
 }, 200);
 
 w.__znRegistration = {
+  get volverSearch() {
+    return volverSearch;
+  },
   stop() {
     for (const timer of timers) window.clearTimeout(timer);
     window.clearInterval(search);

@@ -60,7 +60,7 @@ test('Down enters the page on its first link, the arrows cycle in document order
 });
 
 test('Select opens a link inside the view; the new page starts without a highlight; a page with nothing focusable does nothing', async ({ openHostedApp }) => {
-  const { page, frame } = await openNews(openHostedApp);
+  const { page, frame, logLines } = await openNews(openHostedApp);
   await steps(page, frame, [['ArrowDown', FIRST]]);
   await page.keyboard.press('Enter');
   const article = await webFrame(page, /\/news\/1$/);
@@ -78,8 +78,17 @@ test('Select opens a link inside the view; the new page starts without a highlig
   await expect(empty.locator('h1')).toHaveText(THIRD);
   await expect.poll(() => inHostWorld(page, empty, 'typeof navigateFocus')).toBe('function');
   await steps(page, empty, [['ArrowDown', null]]);
+  await empty.evaluate(() => {
+    (window as any).clicks = 0;
+    addEventListener('click', () => (window as any).clicks++, true);
+  });
+  const enters = () => logLines.filter((line) => line.includes('Kronavo - Key event: Enter')).length;
+  const entersBefore = enters();
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(300);
+  // The app has handled the key, and the page has run what the app sent it for the key.
+  await expect.poll(enters).toBe(entersBefore + 1);
+  await expect.poll(() => inHostWorld(page, empty, 'typeof clickFocusedElement')).toBe('function');
+  expect(await empty.evaluate(() => (window as any).clicks)).toBe(0);
   expect(empty.url()).toMatch(/\/news\/3$/);
   await expectRoute(page, '/kronavo');
 });

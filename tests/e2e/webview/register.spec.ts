@@ -4,7 +4,7 @@ import type { Frame, Page } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { PROFILE_DIR } from '../../../host/src/launcher.ts';
-import { expect, expectRoute, notice, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
+import { expect, expectRoute, inHostWorld, notice, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
 
 /** The id (or name) of the page's element that carries the red frame; null when none does. */
 function highlighted(frame: Frame): Promise<string | null> {
@@ -150,8 +150,8 @@ test('"Volver" that shows up after 2 s is taken over; one after 4 s is left to t
   for (const [delay, takenOver] of [[2000, true], [4000, false]] as const) {
     const { page, frame } = await openRegistration(openHostedApp, `register?volver=${delay}`);
     await expect(frame.locator('#volver')).toBeVisible({ timeout: 8000 });
-    // The search for it has ended either way.
-    await page.waitForTimeout(Math.max(0, 3600 - delay));
+    // The script's search for it has ended either way, having found it or not.
+    await expect.poll(() => inHostWorld(page, frame, '__znRegistration.volverSearch')).toBe(takenOver ? 'found' : 'over');
     await press(page, frame, [['ArrowDown', 'documento'], ['ArrowDown', 'correo'], ['ArrowDown', 'plan'], ['ArrowDown', 'enviar'], ['ArrowRight', 'volver']]);
     await page.keyboard.press('Enter');
     if (takenOver) {
@@ -189,7 +189,7 @@ test('a page of another site is scripted too, in its own process; its next page 
   const thanks = await webFrame(page, /localhost:\d+\/register/);
   await expect(thanks.locator('h1')).toHaveText('¡Gracias!');
   await expect.poll(() => highlighted(thanks)).toBe('a');
-  await page.waitForTimeout(300);
+  await expect.poll(() => inHostWorld(page, thanks, '__znRegistration.volverSearch')).toBe('found');
   await page.keyboard.press('Enter');
   await expectRoute(page, '/login');
 });

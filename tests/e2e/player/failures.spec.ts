@@ -84,17 +84,22 @@ for (const backend of ['mediakit', 'videoPlayer'] as const) {
     const tiles = channels.map((s) => ({ label: s.name, args: liveArgs(s) }));
     const preferences = Object.fromEntries(channels.map((s) => [s.stream_id, backend]));
     const app = await open({ tiles, settings: { channel_player_preferences: JSON.stringify(preferences) } });
-    page.on('console', (m) => { if (m.text().includes('ZZDEBUG')) console.log('PAGE', Date.now(), m.text()); });
+    const count = (line: RegExp) => app.logLines.filter((l) => line.test(l)).length;
+    // The backend is up, and the controller opens the stream next; a setup cut short says so when it ends.
+    const started = /MediaKit inicializado|VideoPlayer inicializado/;
+    const ended = /Configuración de player cancelada|configuración ya reemplazada/;
     for (const index of [0, 1]) {
+      const startedBefore = count(started);
+      const endedBefore = count(ended);
       await openTile(page, index);
       await expect(page.getByTestId('player-loading')).toBeVisible();
+      await expect.poll(() => count(started)).toBe(startedBefore + 1);
       // The first Back only hides the controls (nothing shows yet); the second leaves.
       await page.keyboard.press('Escape');
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
+      await expect.poll(() => count(ended)).toBe(endedBefore + 1);
     }
-    await page.waitForTimeout(3000);
-    if (Object.keys(app.settings()).some((k) => k.startsWith('blacklist_'))) console.log(app.logLines.join('\n'));
     expect(Object.keys(app.settings()).filter((k) => k.startsWith('blacklist_'))).toEqual([]);
     await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
     expect(app.logLines.some((l) => l.includes('❌ Error real del player'))).toBe(false);

@@ -1,7 +1,7 @@
 // The player's key rules by where the focus is: the header's neighbours on a television
 // and elsewhere, the keys while the controls are hidden, the favourite button, and the
 // slider and play/pause of on-demand video.
-import { expect, focusedLabel, liveArgs, openTile, test, waitForPicture, zapOrder } from './player_test.ts';
+import { expect, expectStillPlayerPicture, focusedLabel, liveArgs, openTile, test, waitForPicture, zapOrder } from './player_test.ts';
 
 // Several opens and hot swaps each: a busy machine needs more than the default minute.
 test.describe.configure({ timeout: 90_000 });
@@ -90,7 +90,8 @@ for (const backend of ['engine', 'platform'] as const) {
     await page.keyboard.press('Enter');
     await expect(icon).toHaveAttribute('data-icon', 'play');
     const paused = await value();
-    await page.waitForTimeout(1200);
+    // Paused: the picture stands, and the slider with it.
+    await expectStillPlayerPicture(page);
     expect(await value()).toBe(paused);
     await page.keyboard.press('Enter');
     await expect(icon).toHaveAttribute('data-icon', 'pause');
@@ -115,8 +116,8 @@ for (const backend of ['engine', 'platform'] as const) {
     await page.keyboard.press('ArrowRight');
     await expect.poll(value).toBe(10);
     await expect(icon).toHaveAttribute('data-icon', 'play');
-    // Ended, not started over.
-    await page.waitForTimeout(1000);
+    // Ended, not started over: the picture stands at the end, and the slider with it.
+    await expectStillPlayerPicture(page);
     expect(await value()).toBe(10);
   });
 }

@@ -1,6 +1,6 @@
 // Page helpers of the player suites: the focus, what the picture shows, the settings panel.
 import { expect, type Page } from '@playwright/test';
-import { type PictureKind, waitForMovingPicture } from '../support/moving_picture.ts';
+import { expectStillPicture, type PictureKind, waitForMovingPicture } from '../support/moving_picture.ts';
 
 export function focusedLabel(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest('[data-focus-label]')?.getAttribute('data-focus-label') ?? null);
@@ -27,6 +27,11 @@ const PICTURE = ['[data-role="engine-video-canvas"]', '[data-testid="player-pict
 /** Waits until the player's picture moves (two frames seconds apart differ); a still frame never passes. */
 export function waitForPicture(page: Page, kind?: PictureKind, timeout?: number): Promise<void> {
   return waitForMovingPicture(page, PICTURE, { kind, timeout });
+}
+
+/** Waits until the player's picture has stood still for as long as a playing one takes to move; fails once it moves. */
+export function expectStillPlayerPicture(page: Page): Promise<void> {
+  return expectStillPicture(page, PICTURE);
 }
 
 /** Marks the element that draws the picture now, so a later one can be told from it. */

@@ -32,6 +32,7 @@ const ROW_TITLES = [
 
 test('the rows and their keys; Back closes the panel, then hides the controls, then leaves', async ({ page, open, panel }) => {
   const channel = zapOrder(panel)[2]!;
+  await page.clock.install();
   await open({ tiles: [{ label: channel.name, args: liveArgs(channel) }] });
   await openTile(page);
   await waitForPicture(page);
@@ -49,9 +50,11 @@ test('the rows and their keys; Back closes the panel, then hides the controls, t
   await page.keyboard.press('ArrowRight');
   await expect(settingsRows(page).nth(7)).toHaveAttribute('data-focused', 'true');
 
-  // The panel keeps the controls up however long it stays open.
-  await page.waitForTimeout(3500);
+  // The panel keeps the controls up however long it stays open: ten seconds of the page's clock, run at once.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await page.clock.runFor(10_000);
   await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+  await page.clock.resume();
 
   // "Pantalla Completa" stretches the picture; "4:3" boxes it.
   await page.keyboard.press('ArrowUp');

@@ -1,5 +1,7 @@
 // The picture check of every playback suite: a frame with content and a later one,
-// taken seconds after it, that differs from it. A frozen stream never passes.
+// taken seconds after it, that differs from it. A frozen stream never passes. Its
+// counterpart, for a picture that must stand (paused, ended): two frames as far apart
+// that do not differ.
 import { expect, type Page } from '@playwright/test';
 
 export type PictureKind = 'engine' | 'platform';
@@ -65,4 +67,34 @@ export async function waitForMovingPicture(
       { timeout, intervals: [250] },
     )
     .toBe('moving');
+}
+
+/**
+ * Waits until two frames of the picture drawn by `selectors`, `FRAMES_APART_MS` apart (the
+ * span in which a playing picture is seen to move), are the same; fails once they differ.
+ */
+export async function expectStillPicture(page: Page, selectors: readonly string[], { timeout = 10_000 }: { timeout?: number } = {}): Promise<void> {
+  let first: { at: number; cells: number[] } | null = null;
+  let moved = false;
+  await expect
+    .poll(
+      async () => {
+        if (moved) return 'moving';
+        const grid = await pictureGrid(page, selectors);
+        const cells = grid?.cells ?? [];
+        const now = Date.now();
+        if (first === null) {
+          first = { at: now, cells };
+          return 'one frame';
+        }
+        const change = cells.length !== first.cells.length ? Infinity : cells.reduce((sum, cell, i) => sum + Math.abs(cell - first!.cells[i]!), 0) / Math.max(1, cells.length);
+        if (change > 0.5) {
+          moved = true;
+          return 'moving';
+        }
+        return now - first.at < FRAMES_APART_MS ? 'one frame' : 'still';
+      },
+      { timeout, intervals: [250] },
+    )
+    .toBe('still');
 }

@@ -3,7 +3,9 @@
 // over a bare DevTools connection (keys through the Input domain, scripts evaluated; no
 // event domain enabled).
 //
-//   node --import tsx bench/livetv_big_panel.ts [--rounds N] [--presses N] [--json]
+//   node --import tsx bench/livetv_big_panel.ts [--rounds N] [--presses N] [--million] [--json]
+//
+// `--million` adds a panel of 1 000 000 channels (an all-channels answer of about 285 MB).
 //
 // Figures per panel size (medians over the rounds):
 // - sign-in: from the loading screen's appearance to the first grid page painted, less the
@@ -27,10 +29,12 @@ const presses = flag('--presses', 400);
 const asJson = process.argv.includes('--json');
 const TILES_BEFORE_KEYS = 3000;
 const LOADING_WAIT_MS = 2000;
+const BANNER_LIMIT_MS = 180_000;
 
 const SIZES: PanelSize[] = [
   { label: 'default', channels: 300 + DEFAULT_BIG_CATEGORY, bigCategory: DEFAULT_BIG_CATEGORY },
   { label: '60 000', channels: 60_000, bigCategory: 5000 },
+  ...(process.argv.includes('--million') ? [{ label: '1 000 000', channels: 1_000_000, bigCategory: 5000 }] : []),
 ];
 
 interface RoundResult {
@@ -42,6 +46,8 @@ interface RoundResult {
   tilesBuilt: number;
   heapMb: number;
   peakHeapMb: number;
+  /** From the loading screen to the banner's items shown, less the 2 s wait: the whole channel list read; null when it never showed. */
+  bannerMs: number | null;
 }
 
 /** Recorded in the page from its first script on: when the loading screen and the first tile appear. */
@@ -63,6 +69,10 @@ ${PAGE_KEY_HELPERS}
     }
   }).observe(document, { childList: true, subtree: true });
   /** Presses Enter and gives the time until a first tile named \`first\` is painted. */
+  probe.bannerAt = null;
+  new MutationObserver(() => {
+    if (probe.bannerAt === null && document.querySelector('[data-testid="featured-banner"]')) probe.bannerAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
   probe.enterUntilFirstTile = (first) => new Promise((resolve) => {
     const t0 = performance.now();
     dispatch('Enter', 'keydown');
@@ -149,7 +159,13 @@ async function round(browser: BenchChromium, appDir: string, panel: DemoPanel, s
   const [loadingAt, firstTileAt] = await d.evaluate<[number, number]>('[window.__lt.loadingAt, window.__lt.firstTileAt]');
   const signInMs = firstTileAt - loadingAt - LOADING_WAIT_MS;
   // The banner's items (the whole channel list) must be in before the keys start.
-  await d.waitFor(`document.querySelector('[data-testid="featured-banner"]')`);
+  let bannerMs: number | null = null;
+  try {
+    await d.waitFor(`document.querySelector('[data-testid="featured-banner"]')`, BANNER_LIMIT_MS);
+    bannerMs = (await d.evaluate<number>('window.__lt.bannerAt')) - loadingAt - LOADING_WAIT_MS;
+  } catch {
+    console.error(`${size.label}: no banner within ${BANNER_LIMIT_MS / 1000} s`);
+  }
   await d.press('x');
 
   const bigFirst = firstNameOf(panel, BIG_CATEGORY_NAME);
@@ -177,7 +193,7 @@ async function round(browser: BenchChromium, appDir: string, panel: DemoPanel, s
   const { times, built } = await d.evaluate<{ times: number[]; built: number }>(`window.__lt.arrows(${presses})`);
   const heapMb = await d.heapMb();
   const peakHeapMb = (await d.evaluate<number>('window.__lt.peakHeap')) / (1024 * 1024);
-  return { signInMs, missMs, hitMs, keys: times.slice(20), tilesLoaded: target, tilesBuilt: built, heapMb, peakHeapMb };
+  return { signInMs, missMs, hitMs, keys: times.slice(20), tilesLoaded: target, tilesBuilt: built, heapMb, peakHeapMb, bannerMs };
   });
 }
 
@@ -214,6 +230,7 @@ const summary = SIZES.map((size) => {
     keyMaxMs: Math.max(...keys),
     heapMb: median(rs.map((r) => r.heapMb)),
     peakHeapMb: Math.max(...rs.map((r) => r.peakHeapMb)),
+    bannerMs: rs.some((r) => r.bannerMs === null) ? null : median(rs.map((r) => r.bannerMs!)),
   };
 });
 
@@ -221,14 +238,15 @@ if (asJson) {
   console.log(JSON.stringify(summary, null, 2));
 } else {
   console.log(`live TV home, ${rounds} rounds per panel size, ${presses} arrow presses per round (medians; keys over all rounds)`);
-  console.log('panel     channels  big cat.  sign-in ms  miss ms  hit ms  tiles  built  key p50  key p95  key max  heap MB  peak MB');
+  console.log('panel       channels  big cat.  sign-in ms  banner ms  miss ms  hit ms  tiles  built  key p50  key p95  key max  heap MB  peak MB');
   for (const s of summary) {
     console.log(
       [
-        s.panel.padEnd(8),
+        s.panel.padEnd(10),
         String(s.channels).padStart(9),
         String(s.bigCategory).padStart(9),
         s.signInMs.toFixed(0).padStart(11),
+        (s.bannerMs === null ? 'never' : s.bannerMs.toFixed(0)).padStart(10),
         s.missMs.toFixed(0).padStart(8),
         s.hitMs.toFixed(0).padStart(7),
         String(s.tilesLoaded).padStart(6),
@@ -241,8 +259,10 @@ if (asJson) {
       ].join(' '),
     );
   }
-  const [small, big] = summary;
-  console.log(
-    `60 000 / default: sign-in ${(big!.signInMs / small!.signInMs).toFixed(2)}, miss ${(big!.missMs / small!.missMs).toFixed(2)}, hit ${(big!.hitMs / small!.hitMs).toFixed(2)}, key p95 ${(big!.keyP95Ms / small!.keyP95Ms).toFixed(2)}, heap ${(big!.heapMb / small!.heapMb).toFixed(2)}`,
-  );
+  const [small, ...bigger] = summary;
+  for (const big of bigger) {
+    console.log(
+      `${big.panel} / default: sign-in ${(big.signInMs / small!.signInMs).toFixed(2)}, banner ${big.bannerMs === null || small!.bannerMs === null ? 'never' : (big.bannerMs / small!.bannerMs).toFixed(2)}, miss ${(big.missMs / small!.missMs).toFixed(2)}, hit ${(big.hitMs / small!.hitMs).toFixed(2)}, key p95 ${(big.keyP95Ms / small!.keyP95Ms).toFixed(2)}, heap ${(big.heapMb / small!.heapMb).toFixed(2)}`,
+    );
+  }
 }

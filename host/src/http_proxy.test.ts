@@ -149,6 +149,21 @@ describe('panel GET proxy', () => {
     expect(json.message).not.toMatch(/127\.0\.0\.1|:\/\/|passwd/);
   });
 
+  it('hands on a body over the limit whole when the page reads it as a stream; one that breaks off still fails', async () => {
+    for (const path of ['/big-declared', '/big-chunked']) {
+      const res = await fetch(`http://127.0.0.1:${host.port}/proxy/http?url=${encodeURIComponent(base + path)}&stream=1`, {
+        headers: { 'x-zunivo-token': host.token },
+      });
+      expect(res.headers.get('x-upstream-status')).toBe('200');
+      expect((await res.text()).length).toBe(5000);
+    }
+    const cut = await fetch(`http://127.0.0.1:${host.port}/proxy/http?url=${encodeURIComponent(base + '/reset')}&stream=1`, {
+      headers: { 'x-zunivo-token': host.token },
+    });
+    expect(cut.headers.get('x-proxy-error')).toBe('unreachable');
+    await cut.text();
+  });
+
   it('logs failures with the address redacted', async () => {
     const before = host.lines.length;
     await proxied(`${refusedBase}//player_api.php?username=ana&password=s3cr3t-pw`);

@@ -48,6 +48,12 @@ export interface HttpProxyOptions {
   streamAfterBytes?: number;
   /** Which addresses may be fetched; every one when absent. */
   addresses?: AddressPolicy;
+  /**
+   * Time limit of a whole exchange asked for as a stream (`stream=1`: the page reads it as
+   * it arrives and keeps only what it needs, so no body limit applies): its headers still
+   * come within `timeoutMs`, its body within this (default 10 minutes).
+   */
+  streamTimeoutMs?: number;
 }
 
 /** The final upstream answer, before its body is read. */
@@ -60,6 +66,7 @@ export class HttpProxy {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
   private readonly timeoutMs: number;
+  private readonly streamTimeoutMs: number;
   private readonly maxBytes: number;
   private readonly streamAfterBytes: number;
   private readonly log: Log;
@@ -69,6 +76,7 @@ export class HttpProxy {
   constructor(options: HttpProxyOptions) {
     this.addresses = options.addresses;
     this.timeoutMs = options.timeoutMs;
+    this.streamTimeoutMs = Math.max(options.timeoutMs, options.streamTimeoutMs ?? 600_000);
     this.maxBytes = options.maxBytes;
     this.streamAfterBytes = Math.max(1, options.streamAfterBytes ?? 1024 * 1024);
     this.log = options.log ?? new Log({ scope: 'proxy' });
@@ -81,7 +89,9 @@ export class HttpProxy {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }).end('GET only\n');
       return;
     }
-    const target = (url ?? new URL(req.url ?? '/', 'http://127.0.0.1')).searchParams.get('url') ?? '';
+    const query = (url ?? new URL(req.url ?? '/', 'http://127.0.0.1')).searchParams;
+    const target = query.get('url') ?? '';
+    const asStream = query.get('stream') === '1';
     const started = Date.now();
     const exchange = new Exchange(this.timeoutMs);
     // The page gave up: so does the upstream request, and its turn goes to the next.
@@ -89,7 +99,7 @@ export class HttpProxy {
     try {
       const opened = await this.open(target, exchange);
       const head = req.method === 'HEAD';
-      const sent = await this.answer(opened, res, exchange, head);
+      const sent = await this.answer(opened, res, exchange, head, asStream);
       this.log.debug(`GET ${redactAddress(target)} -> ${opened.status} (${sent} bytes, ${Date.now() - started} ms)`);
     } catch (error) {
       const failure = error instanceof ProxyError ? error : new ProxyError('unreachable', describeError(error));
@@ -147,8 +157,12 @@ export class HttpProxy {
     }
   }
 
-  /** Sends the answer: whole when it is small, else streamed. Resolves with the bytes sent. */
-  private async answer(opened: Opened, res: ServerResponse, exchange: Exchange, head: boolean): Promise<number> {
+  /**
+   * Sends the answer: whole when it is small, else streamed. Asked for as a stream, a large
+   * answer has no size limit and the longer time limit. Resolves with the bytes sent.
+   */
+  private async answer(opened: Opened, res: ServerResponse, exchange: Exchange, head: boolean, asStream: boolean): Promise<number> {
+    const maxBytes = asStream ? Infinity : this.maxBytes;
     const { response, status } = opened;
     const headers: Record<string, string | number> = { 'x-upstream-status': status, 'cache-control': 'no-store' };
     const contentType = headerText(response.headers['content-type']);
@@ -159,15 +173,16 @@ export class HttpProxy {
       return 0;
     }
     const declared = Number(response.headers['content-length']);
-    if (Number.isFinite(declared) && declared > this.maxBytes) throw tooLarge(this.maxBytes);
-    const first = await this.readBody(response, exchange, Math.min(this.maxBytes, this.streamAfterBytes));
+    if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(this.maxBytes);
+    const first = await this.readBody(response, exchange, Math.min(maxBytes, this.streamAfterBytes));
     if (first.ended) {
-      if (first.length > this.maxBytes) throw tooLarge(this.maxBytes);
+      if (first.length > maxBytes) throw tooLarge(this.maxBytes);
       res.writeHead(200, { ...headers, 'content-length': first.length });
       res.end(head ? undefined : first.whole);
       return first.length;
     }
-    if (first.length > this.maxBytes) throw tooLarge(this.maxBytes);
+    if (first.length > maxBytes) throw tooLarge(this.maxBytes);
+    if (asStream) exchange.extend(this.streamTimeoutMs);
     if (Number.isFinite(declared)) headers['content-length'] = declared;
     res.writeHead(200, headers);
     if (head) {
@@ -175,11 +190,11 @@ export class HttpProxy {
       res.end();
       return 0;
     }
-    return this.stream(response, first.whole, res, exchange);
+    return this.stream(response, first.whole, res, exchange, maxBytes);
   }
 
   /** The rest of a large body, written as it comes and paused while the page does not read. */
-  private stream(response: IncomingMessage, start: Buffer, res: ServerResponse, exchange: Exchange): Promise<number> {
+  private stream(response: IncomingMessage, start: Buffer, res: ServerResponse, exchange: Exchange, maxBytes: number): Promise<number> {
     return new Promise((resolve, reject) => {
       let size = start.length;
       const onDrain = () => response.resume();
@@ -191,7 +206,7 @@ export class HttpProxy {
       };
       const onData = (chunk: Buffer) => {
         size += chunk.length;
-        if (size > this.maxBytes) {
+        if (size > maxBytes) {
           finish(tooLarge(this.maxBytes));
           return;
         }
@@ -282,14 +297,26 @@ interface Body {
  * however it ends (answered, failed, timed out, or the page left).
  */
 class Exchange {
-  private readonly timer: NodeJS.Timeout;
+  private timer: NodeJS.Timeout;
+  private readonly startedAt = Date.now();
   private readonly cleanups: ((reason: ProxyError | null) => void)[] = [];
   private ended = false;
   /** Why it ended, when it failed: what a cut connection then reports. */
   failure: ProxyError | null = null;
 
   constructor(timeoutMs: number) {
-    this.timer = setTimeout(() => this.end(new ProxyError('timeout', `no complete answer within ${timeoutMs} ms`)), timeoutMs);
+    this.timer = this.deadline(timeoutMs);
+  }
+
+  /** Moves the time limit to `timeoutMs` from the exchange's start. */
+  extend(timeoutMs: number): void {
+    if (this.ended) return;
+    clearTimeout(this.timer);
+    this.timer = this.deadline(Math.max(0, this.startedAt + timeoutMs - Date.now()), timeoutMs);
+  }
+
+  private deadline(ms: number, limit = ms): NodeJS.Timeout {
+    return setTimeout(() => this.end(new ProxyError('timeout', `no complete answer within ${limit} ms`)), ms);
   }
 
   /** Runs `cleanup` when the exchange ends (at once when it has). */

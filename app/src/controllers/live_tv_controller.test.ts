@@ -18,6 +18,7 @@ import {
 } from './live_tv_controller';
 import { RecordController } from './record_controller';
 import { LiveStream } from '../models/live_stream_model';
+import type { NoticeOptions } from '../toolkit/notices';
 
 interface PanelCategory {
   category_id: string;
@@ -303,6 +304,15 @@ describe('LiveTvController banner', () => {
     ]);
     expect(items[1]).toMatchObject({ streamId: 5, streamIcon: 'http://logos/5.png', categoryId: '2', isLive: true });
     expect(lines).toEqual(expect.arrayContaining(['First 4 favorites added to banner: 2', 'Random channels added to banner: 2', 'Total banner items: 4']));
+  });
+
+  it('a channel list that cannot be read leaves the banner empty and says so', async () => {
+    const notices: NoticeOptions[] = [];
+    const broken = [...channels, { name: 'Roto', stream_id: '7', stream_icon: null, category_id: '1' } as unknown as PanelStream];
+    const { controller } = await setUp({ categories, channels: broken, showNotice: (n) => void notices.push(n) });
+    expect(controller.featuredItemsLoaded()).toBe(true);
+    expect(controller.featuredItems()).toEqual([]);
+    expect(notices).toEqual([expect.objectContaining({ title: 'Lista de canales', message: 'El panel envió una lista de canales que no se puede leer.', position: 'top' })]);
   });
 
   it('only ever picks channels whose logo starts with "http", and none when there are none', async () => {

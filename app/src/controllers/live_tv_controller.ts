@@ -9,6 +9,8 @@ import type { LiveStream } from '../models/live_stream_model';
 import type { PlayerRouteArguments } from '../models/player_route_arguments';
 import { StorageService } from '../services/storage_service';
 import { XtreamService } from '../services/xtream_service';
+import { showNotice, type NoticeOptions } from '../toolkit/notices';
+import { channelListFailureNotice } from '../utils/channel_list_notice';
 import { describeError } from '../toolkit/describe_error';
 import { ElementKey } from '../toolkit/element_key';
 import { FocusNode } from '../toolkit/focus/focus_node';
@@ -63,6 +65,8 @@ export interface LiveTvControllerOptions {
   random?: () => number;
   /** Waits between the categories and the grid refresh. */
   delay?: (ms: number) => Promise<void>;
+  /** Default: the application's notices. */
+  showNotice?: (options: NoticeOptions) => void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -337,8 +341,11 @@ export class LiveTvController extends RouteController {
       this._setFeaturedItemsLoaded(true);
       return;
     }
-    const streams = await this._xtreamService.getLiveStreams(this.username, this.password);
+    const result = await this._xtreamService.getLiveStreamsDetailed(this.username, this.password);
     if (this._closed) return;
+    // The banner goes without channels, and the viewer learns why it stays empty.
+    if (result.kind === 'failed') (this._options.showNotice ?? showNotice)(channelListFailureNotice(result.error));
+    const streams = result.kind === 'ok' ? result.streams : [];
     const items: FeaturedItem[] = [];
     const favorites = this._recordController?.favorites() ?? [];
     for (const favorite of favorites.slice(0, BANNER_SIZE)) {

@@ -23,7 +23,9 @@ import type { LiveStream } from '../models/live_stream_model';
 import type { TvProgram } from '../models/tv_program_model';
 import { SessionService } from '../services/session_service';
 import { defaultChannelPlayerConfigs, StorageService, type PlayerConfig } from '../services/storage_service';
-import { buildLiveStreamUrl, buildMovieUrl, XtreamService } from '../services/xtream_service';
+import { buildLiveStreamUrl, buildMovieUrl, XtreamService, type XtreamError } from '../services/xtream_service';
+import { showNotice, type NoticeOptions } from '../toolkit/notices';
+import { channelListFailureNotice } from '../utils/channel_list_notice';
 import { describeError } from '../toolkit/describe_error';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { FocusScopeNode } from '../toolkit/focus/focus_scope_node';
@@ -78,6 +80,8 @@ export interface PlayerControllerOptions {
   /** The dialogs; loaded with their first use by default. */
   dialogs?: PlayerDialogs;
   now?: () => Date;
+  /** Default: the application's notices. */
+  showNotice?: (options: NoticeOptions) => void;
 }
 
 /** A backend that can show its picture (both known backends). */
@@ -167,6 +171,8 @@ class ZapLists {
     readonly channels: readonly LiveStream[],
     readonly categories: readonly LiveCategory[],
     readonly fetchedAt: number,
+    /** Why there are no channels, when the panel's list could not be had. */
+    readonly failure: XtreamError | null = null,
   ) {}
 
   get size(): number {
@@ -267,6 +273,7 @@ export class PlayerController extends RouteController {
   private readonly _createPlayer: (type: UniversalPlayerType) => UniversalPlayer;
   private _dialogs: PlayerDialogs | null;
   private readonly _now: () => Date;
+  private readonly _showNotice: (options: NoticeOptions) => void;
   private _storage: StorageService | null = null;
   private _xtream: XtreamService | null = null;
   private _records: RecordController | null = null;
@@ -293,6 +300,7 @@ export class PlayerController extends RouteController {
     this._createPlayer = options.createPlayer ?? ((type) => UniversalPlayerManager.createPlayer(type));
     this._dialogs = options.dialogs ?? null;
     this._now = options.now ?? (() => new Date());
+    this._showNotice = options.showNotice ?? showNotice;
   }
 
   // ---- observable state ------------------------------------------------------------------
@@ -929,6 +937,8 @@ export class PlayerController extends RouteController {
       // Requests made while the lists were on their way count from the target before them.
       const base = this._zapTarget ?? this.streamId!;
       const target = lists.neighbour(base, offset, (line) => this.log(line));
+      // Nowhere to zap to since the list could not be had: the viewer is told why the key did nothing.
+      if (!target && lists.failure && lists.size === 0) this._showNotice(channelListFailureNotice(lists.failure));
       if (!target) {
         this.log('⚠️ No se encontró canal ' + word + ' (excluyendo contenido adulto)');
         if (seq === this._zapSeq) this._zapTarget = null;
@@ -960,9 +970,10 @@ export class PlayerController extends RouteController {
     if (!this._zapListsFetch) {
       const xtream = this._xtream!;
       const fetch = (async (): Promise<ZapLists> => {
-        const channels = await xtream.getLiveStreams(username, password);
+        const channels = await xtream.getLiveStreamsDetailed(username, password);
+        if (channels.kind === 'failed') return new ZapLists([], [], Date.now(), channels.error);
         const categories = await xtream.getLiveCategories(username, password);
-        return new ZapLists(channels, categories, Date.now());
+        return new ZapLists(channels.streams, categories, Date.now());
       })();
       this._zapListsFetch = fetch;
       fetch.then(

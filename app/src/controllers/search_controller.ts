@@ -6,7 +6,9 @@ import type { LiveCategory } from '../models/live_category_model';
 import type { LiveStream } from '../models/live_stream_model';
 import type { PlayerRouteArguments } from '../models/player_route_arguments';
 import { StorageService } from '../services/storage_service';
-import { XtreamService } from '../services/xtream_service';
+import { XtreamService, type XtreamError } from '../services/xtream_service';
+import { showNotice, type NoticeOptions } from '../toolkit/notices';
+import { channelListFailureNotice } from '../utils/channel_list_notice';
 import { describeError } from '../toolkit/describe_error';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { requestTextInput } from '../toolkit/keyboard/text_input';
@@ -28,6 +30,8 @@ export interface SearchControllerOptions {
   adultGate?: (onGranted: () => void) => void;
   /** Default: after the next painted frame. */
   afterFrame?: (run: () => void) => () => void;
+  /** Default: the application's notices. */
+  showNotice?: (options: NoticeOptions) => void;
 }
 
 export class SearchController extends RouteController {
@@ -110,12 +114,17 @@ export class SearchController extends RouteController {
       return;
     }
     let results: LiveStream[] = [];
+    let failure: XtreamError | null = null;
     try {
-      results = matchingStreams(await this._xtreamService.getLiveStreams(username, password), query);
+      const result = await this._xtreamService.getLiveStreamsDetailed(username, password);
+      if (result.kind === 'ok') results = matchingStreams(result.streams, query);
+      else failure = result.error;
     } catch (error) {
       this.log('Error during search: ' + describeError(error));
     }
     if (!current()) return;
+    // No results because there was no list to look in: said so, not passed off as none found.
+    if (failure) (this._options.showNotice ?? showNotice)(channelListFailureNotice(failure));
     batch(() => {
       this._setSearchResults(results);
       this._setIsLoading(false);

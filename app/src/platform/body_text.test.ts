@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { BodyTextDecoder, decodeBodyText } from './body_text';
+import { BodyTextDecoder, BodyTextStream, decodeBodyText } from './body_text';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** Every way of cutting the body in two, decoded piece by piece and kept nowhere. */
+function flowing(contentType: string, body: Uint8Array): Set<string> {
+  const results = new Set<string>();
+  for (let cut = 0; cut <= body.length; cut++) {
+    const stream = new BodyTextStream(contentType);
+    results.add(stream.decode(body.subarray(0, cut)) + stream.decode(body.subarray(cut)) + stream.end());
+  }
+  return results;
+}
 
 /** Every way of cutting the body in two, fed piece by piece. */
 function streamed(contentType: string, body: Uint8Array): Array<string | null> {
@@ -26,6 +36,7 @@ describe('body text', () => {
   ])('%s decodes the same whole or in pieces', (_name, contentType, body, text) => {
     expect(decodeBodyText(contentType, body)).toBe(text);
     expect(new Set(streamed(contentType, body))).toEqual(new Set([text]));
+    expect(flowing(contentType, body)).toEqual(new Set([text]));
   });
 
   it('leaves a Latin-1 body holding a C1 byte to the whole-body decoding, wherever the byte falls', () => {
@@ -36,5 +47,8 @@ describe('body text', () => {
     expect(decodeBodyText('', inTail)).toBe('abcdéefgh\u009f');
     expect(new Set(streamed('', inWords))).toEqual(new Set([null]));
     expect(new Set(streamed('', inTail))).toEqual(new Set([null]));
+    // Decoded as it flows, a byte a character, the C1 byte is exact wherever the body is cut.
+    expect(flowing('', inWords)).toEqual(new Set(['abcdefgh\u008aijk']));
+    expect(flowing('', inTail)).toEqual(new Set(['abcdéefgh\u009f']));
   });
 });

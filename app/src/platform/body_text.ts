@@ -88,3 +88,59 @@ export class BodyTextDecoder {
     return this.parts.join('');
   }
 }
+
+/**
+ * Decodes a body piece by piece and keeps nothing: each piece gives its text at once. A
+ * Latin-1 body is decoded a byte a character, piece by piece, so a C1 byte costs only its
+ * own piece the slow decoding.
+ */
+export class BodyTextStream {
+  private readonly decoder: TextDecoder;
+  private readonly latin1: boolean;
+
+  constructor(contentType: string) {
+    const label = charsetLabel(contentType);
+    this.latin1 = label === null;
+    this.decoder = new TextDecoder(label ?? 'windows-1252');
+  }
+
+  decode(chunk: Uint8Array): string {
+    if (this.latin1 && holdsC1(chunk)) return decodeLatin1Slowly(chunk);
+    return this.decoder.decode(chunk, { stream: !this.latin1 });
+  }
+
+  /** What a multi-byte character cut by the last piece leaves. */
+  end(): string {
+    return this.latin1 ? '' : this.decoder.decode();
+  }
+}
+
+/**
+ * Hands a body to `onText` as it arrives, decoded by its charset. A failed read rejects with
+ * what `failed` makes of it; what `onText` throws stops the reading and rejects as it is.
+ */
+export async function readText(
+  body: ReadableStream<Uint8Array>,
+  contentType: string,
+  onText: (piece: string) => void,
+  failed: (error: unknown) => Error,
+): Promise<void> {
+  const stream = new BodyTextStream(contentType);
+  const reader = body.getReader();
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      throw failed(error);
+    }
+    if (chunk.done) break;
+    try {
+      onText(stream.decode(chunk.value));
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
+  onText(stream.end());
+}

@@ -1,7 +1,7 @@
 // The Platform as the host offers it: settings, vault, device and deployment
 // facts over the bridge; panel GETs over the host's token-protected HTTP proxy;
 // pictures through the host's image service.
-import { BodyTextDecoder } from './body_text';
+import { BodyTextDecoder, readText } from './body_text';
 import { BridgeClient, type BridgeSocketCtor } from './bridge_client';
 import { HostImageLoader } from './image_loaders';
 import { redactLogText } from '../../../shared/log_redaction';
@@ -14,6 +14,7 @@ import {
   type HttpClient,
   type HttpFailureKind,
   type HttpResponse,
+  type HttpTextAnswer,
   type KeyValueStore,
   type Logger,
   type Orientation,
@@ -214,9 +215,34 @@ export class ProxyHttpClient implements HttpClient {
   ) {}
 
   async get(url: string): Promise<HttpResponse> {
-    let response: Response;
+    const response = await this.request(url, false);
+    const upstream = upstreamStatus(response);
+    if (upstream === null) throw await proxyFailure(response);
+    const contentType = response.headers.get('content-type') ?? '';
     try {
-      response = await this.fetchImpl(this.baseUrl + '/proxy/http?url=' + encodeURIComponent(url), {
+      return await readAnswer(response, upstream, contentType);
+    } catch {
+      throw new HttpRequestError('unreachable', 'the answer was cut off');
+    }
+  }
+
+  /** Asked for as a stream: the host then sets no size limit, since nothing here keeps it whole. */
+  async getText(url: string, onText: (piece: string) => void): Promise<HttpTextAnswer> {
+    const response = await this.request(url, true);
+    const upstream = upstreamStatus(response);
+    if (upstream === null) throw await proxyFailure(response);
+    const contentType = response.headers.get('content-type') ?? '';
+    if (upstream !== 200 || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      return { status: upstream, contentType };
+    }
+    await readText(response.body, contentType, onText, () => new HttpRequestError('unreachable', 'the answer was cut off'));
+    return { status: 200, contentType };
+  }
+
+  private async request(url: string, stream: boolean): Promise<Response> {
+    try {
+      return await this.fetchImpl(this.baseUrl + '/proxy/http?url=' + encodeURIComponent(url) + (stream ? '&stream=1' : ''), {
         // Without a token the session cookie goes with the request.
         headers: this.token ? { [TOKEN_HEADER]: this.token } : {},
         credentials: 'same-origin',
@@ -224,26 +250,26 @@ export class ProxyHttpClient implements HttpClient {
     } catch {
       throw new HttpRequestError('unreachable', 'the host did not answer');
     }
-    const upstream = response.headers.get('x-upstream-status');
-    if (response.status === 200 && upstream !== null && /^\d{3}$/.test(upstream)) {
-      const contentType = response.headers.get('content-type') ?? '';
-      try {
-        return await readAnswer(response, Number(upstream), contentType);
-      } catch {
-        throw new HttpRequestError('unreachable', 'the answer was cut off');
-      }
-    }
-    const failure = response.headers.get('x-proxy-error');
-    const kind = FAILURE_KINDS.find((known) => known === failure) ?? 'unreachable';
-    let message = failure ? 'no answer (' + failure + ')' : 'the host refused the request (' + response.status + ')';
-    try {
-      const text = (await response.json()) as { message?: unknown };
-      if (failure && typeof text?.message === 'string') message = text.message;
-    } catch {
-      // The default message stands.
-    }
-    throw new HttpRequestError(kind, message);
   }
+}
+
+/** The panel's status the host passed on, or null when the host answered itself (a failure). */
+function upstreamStatus(response: Response): number | null {
+  const upstream = response.headers.get('x-upstream-status');
+  return response.status === 200 && upstream !== null && /^\d{3}$/.test(upstream) ? Number(upstream) : null;
+}
+
+async function proxyFailure(response: Response): Promise<HttpRequestError> {
+  const failure = response.headers.get('x-proxy-error');
+  const kind = FAILURE_KINDS.find((known) => known === failure) ?? 'unreachable';
+  let message = failure ? 'no answer (' + failure + ')' : 'the host refused the request (' + response.status + ')';
+  try {
+    const text = (await response.json()) as { message?: unknown };
+    if (failure && typeof text?.message === 'string') message = text.message;
+  } catch {
+    // The default message stands.
+  }
+  return new HttpRequestError(kind, message);
 }
 
 class BridgeSystemUi implements SystemUi {

@@ -7,6 +7,7 @@ import {
   type DeviceInfo,
   type HttpClient,
   type HttpResponse,
+  type HttpTextAnswer,
   type KeyValueStore,
   type Logger,
   type Orientation,
@@ -15,6 +16,7 @@ import {
   type StoredValue,
   type SystemUi,
 } from './platform';
+import { BodyTextStream } from './body_text';
 import { DirectImageLoader } from './image_loaders';
 import { MemoryWebViewFactory } from './web_view_memory';
 
@@ -71,7 +73,21 @@ export class HandlerHttpClient implements HttpClient {
     this.requests.push(url);
     return this.handler(url);
   }
+
+  /** The handler's answer handed on in small pieces, as a network would cut it. */
+  async getText(url: string, onText: (piece: string) => void): Promise<HttpTextAnswer> {
+    this.requests.push(url);
+    const response = await this.handler(url);
+    if (response.status === 200) {
+      const stream = new BodyTextStream(response.contentType);
+      for (let i = 0; i < response.body.length; i += TEXT_PIECE_BYTES) onText(stream.decode(response.body.subarray(i, i + TEXT_PIECE_BYTES)));
+      onText(stream.end());
+    }
+    return { status: response.status, contentType: response.contentType };
+  }
 }
+
+const TEXT_PIECE_BYTES = 1000;
 
 export function jsonResponse(value: unknown, status = 200, contentType = 'application/json'): HttpResponse {
   return { status, contentType, body: new TextEncoder().encode(JSON.stringify(value)) };

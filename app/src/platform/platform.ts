@@ -41,9 +41,22 @@ export class HttpRequestError extends Error {
   }
 }
 
+/** An answer whose body went to the caller piece by piece (see `HttpClient.getText`). */
+export interface HttpTextAnswer {
+  status: number;
+  contentType: string;
+}
+
 /** Plain GET requests; redirects are followed. Rejects with HttpRequestError when there is no answer. */
 export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
+  /**
+   * A GET whose 200 answer's body goes to `onText` piece by piece as it arrives, decoded by
+   * the charset of its Content-Type, and is kept nowhere: for answers too large to hold
+   * whole, such as a panel's whole channel list. Other statuses hand on nothing. Rejects
+   * with HttpRequestError when there is no complete answer, or with what `onText` throws.
+   */
+  getText(url: string, onText: (piece: string) => void): Promise<HttpTextAnswer>;
 }
 
 export type ImageFit = 'fill' | 'cover' | 'contain';

@@ -183,6 +183,34 @@ describe('XtreamService.getLiveStreams', () => {
   });
 });
 
+describe('XtreamService.getLiveStreamsDetailed', () => {
+  const channels = (n: number) => Array.from({ length: n }, (_, i) => ({ name: 'Canal ' + i + ' ñ €', stream_id: i, category_id: '1', added: 'x'.repeat(400) }));
+
+  it('reads a list far larger than one piece of the answer, keeping only what the app reads', async () => {
+    const { xtream, http } = service(() => jsonResponse(channels(3000)));
+    const result = await xtream.getLiveStreamsDetailed(USER, PASS);
+    expect(result.kind).toBe('ok');
+    const streams = result.kind === 'ok' ? result.streams : [];
+    expect(streams).toHaveLength(3000);
+    expect({ ...streams[2999] }).toEqual({ name: 'Canal 2999 ñ €', streamId: 2999, streamIcon: null, categoryId: '1' });
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['more channels than a list may hold', () => jsonResponse(channels(4)), 'too-large'],
+    ['an answer that is not JSON', () => textResponse('<html>no</html>', 200, 'text/html'), 'bad-data'],
+    ['an answer cut short', () => textResponse(JSON.stringify(channels(3)).slice(0, -10), 200, 'application/json'), 'bad-data'],
+    ['no answer', () => unreachable(), 'unreachable'],
+    ['a status other than 200', () => textResponse('busy', 503), 'server-error'],
+  ] as const)('says why there are no channels for %s', async (_name, answer, kind) => {
+    const http = new HandlerHttpClient(answer);
+    const xtream = new XtreamService(http, BASE, new MemoryLogger(), { maxChannels: 3 });
+    const result = await xtream.getLiveStreamsDetailed(USER, PASS);
+    expect(result.kind === 'failed' ? result.error.kind : 'ok').toBe(kind);
+    expect(await xtream.getLiveStreams(USER, PASS)).toEqual([]);
+  });
+});
+
 describe('XtreamService.getEpgForStream', () => {
   it('reads programmes in order, with local instants from Unix seconds', async () => {
     const { xtream } = service(() =>

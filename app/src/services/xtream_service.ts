@@ -1,5 +1,6 @@
 // The application's only client of the panel (Xtream player API over HTTP).
 // No operation throws: a failure gives null or an empty list and one log line.
+import { JsonListReader } from '../models/json_list_reader';
 import { JsonTypeError, isJsonObject, jsonTypeName } from '../models/json_reader';
 import { LiveCategory } from '../models/live_category_model';
 import { LiveStream } from '../models/live_stream_model';
@@ -36,6 +37,12 @@ export type AuthenticationResult =
   | { kind: 'rejected'; status: number }
   | { kind: 'failed'; error: XtreamError };
 
+/** A panel's channels, or why there are none. */
+export type StreamsResult = { kind: 'ok'; streams: LiveStream[] } | { kind: 'failed'; error: XtreamError };
+
+/** More channels than this in one list is no list a panel sends: it is refused rather than held. */
+export const MAX_CHANNELS = 2_000_000;
+
 /** A channel's guide, or why there is none for now. */
 export type EpgResult = { kind: 'ok'; programs: TvProgram[] } | { kind: 'failed'; error: XtreamError };
 
@@ -45,6 +52,8 @@ const REJECTING_STATUSES: ReadonlySet<number> = new Set([401, 404]);
 export interface XtreamServiceOptions {
   /** The clock for placeholder programmes. */
   now?: () => Date;
+  /** Channels one list may hold (default MAX_CHANNELS). */
+  maxChannels?: number;
 }
 
 export function buildLiveStreamUrl(base: string, username: string, password: string, streamId: number | string): string {
@@ -70,6 +79,7 @@ type Answer = { status: number; json?: unknown };
 
 export class XtreamService {
   private readonly now: () => Date;
+  private readonly maxChannels: number;
 
   constructor(
     private readonly http: HttpClient,
@@ -78,6 +88,7 @@ export class XtreamService {
     options: XtreamServiceOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.maxChannels = options.maxChannels ?? MAX_CHANNELS;
   }
 
   async authenticateUser(username: string, password: string): Promise<User | null> {
@@ -122,17 +133,36 @@ export class XtreamService {
   }
 
   async getLiveStreams(username: string, password: string, categoryId?: string | null): Promise<LiveStream[]> {
+    const result = await this.getLiveStreamsDetailed(username, password, categoryId);
+    return result.kind === 'ok' ? result.streams : [];
+  }
+
+  /**
+   * The channels, or `failed` with why there are none: no answer, a status other than 200,
+   * or a list that cannot be read (not JSON, a channel of the wrong shape, more channels
+   * than MAX_CHANNELS). The list is read as it arrives and each channel keeps only the
+   * fields the app reads: a million channels are a few hundred megabytes of answer, which
+   * the page never holds whole.
+   */
+  async getLiveStreamsDetailed(username: string, password: string, categoryId?: string | null): Promise<StreamsResult> {
     let action = '&action=get_live_streams';
     // Only "0" and no id at all mean the whole account; any other id, "" included, is a filter.
     if (categoryId != null && categoryId !== '0') action += '&category_id=' + encodeURIComponent(categoryId);
     const url = this.requestUrl(username, password, action);
     try {
-      const answer = await this.request(url);
-      if (answer.status !== 200) return [];
-      return readList(answer.json, 'streams', (item) => LiveStream.fromJson(item));
+      const streams: LiveStream[] = [];
+      const reader = new JsonListReader((item) => {
+        if (streams.length === this.maxChannels) throw new XtreamError('too-large', 'more than ' + this.maxChannels + ' channels');
+        streams.push(LiveStream.fromJson(item));
+      });
+      const answer = await this.http.getText(url, (piece) => reader.push(piece));
+      if (answer.status !== 200) return { kind: 'failed', error: new XtreamError('server-error', 'panel status ' + answer.status) };
+      reader.finish();
+      return { kind: 'ok', streams };
     } catch (error) {
-      this.log('Error fetching live streams: ', toXtreamError(error), url, username, password);
-      return [];
+      const failure = toXtreamError(error);
+      this.log('Error fetching live streams: ', failure, url, username, password);
+      return { kind: 'failed', error: failure };
     }
   }
 

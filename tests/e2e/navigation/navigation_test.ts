@@ -30,7 +30,12 @@ export interface Opened {
   panel: DemoPanel;
 }
 
-export const test = appTest.extend<{ openEntry: (entry: Entry, options?: Omit<OpenOptions, 'panelUrl'>) => Promise<Opened> }, WorkerFixtures>({
+export interface EntryOptions extends Omit<OpenOptions, 'panelUrl'> {
+  /** A letter typed on a real keyboard first, so that text fields take typing without an on-screen keyboard. */
+  keyboard?: boolean;
+}
+
+export const test = appTest.extend<{ openEntry: (entry: Entry, options?: EntryOptions) => Promise<Opened> }, WorkerFixtures>({
   navPanel: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -60,26 +65,32 @@ export const test = appTest.extend<{ openEntry: (entry: Entry, options?: Omit<Op
       const app = await openApp({ ...options, panelUrl: navPanel.url, stored: { username: 'demo', password: 'demo', ...options.stored } });
       await expectRoute(page, '/live-tv', 20_000);
       await expect(page.getByTestId('header-live-tv').locator('[data-focused="true"]')).toHaveCount(1);
-      if (entry === 'live-tv') {
-        await expect(page.getByTestId('featured-banner')).toBeVisible({ timeout: 10_000 });
-        await expect(page.getByTestId('channel-poster').first()).toBeVisible({ timeout: 10_000 });
-      } else if (entry === 'tv-guide') {
-        await press(page, 'ArrowRight', 2);
-        await press(page, 'Enter');
-        await expectRoute(page, '/tv-guide');
-        await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 10_000 });
-        await expect(page.getByTestId('header-tv-guide').locator('[data-focused="true"]')).toHaveCount(1);
-      } else if (entry === 'record') {
-        // TV, Buscar, Guía, Kronavo, reload, favourites.
-        await press(page, 'ArrowRight', 5);
-        await press(page, 'Enter');
-        await expectRoute(page, '/record');
-        await expect(page.getByTestId('header-record').locator('[data-focused="true"]')).toHaveCount(1);
-      }
+      if (options.keyboard) await press(page, 'x');
+      await fromLiveTv(page, entry);
       return { app, panel: navPanel };
     });
   },
 });
+
+/** From live TV just opened (the focus on "TV"), to the first focus of `entry`. */
+export async function fromLiveTv(page: Page, entry: Entry): Promise<void> {
+  if (entry === 'live-tv') {
+    await expect(page.getByTestId('featured-banner')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('channel-poster').first()).toBeVisible({ timeout: 10_000 });
+  } else if (entry === 'tv-guide') {
+    await press(page, 'ArrowRight', 2);
+    await press(page, 'Enter');
+    await expectRoute(page, '/tv-guide');
+    await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('header-tv-guide').locator('[data-focused="true"]')).toHaveCount(1);
+  } else if (entry === 'record') {
+    // TV, Buscar, Guía, Kronavo, reload, favourites.
+    await press(page, 'ArrowRight', 5);
+    await press(page, 'Enter');
+    await expectRoute(page, '/record');
+    await expect(page.getByTestId('header-record').locator('[data-focused="true"]')).toHaveCount(1);
+  }
+}
 
 /** Presses `key` `times` times, each followed by two frames. */
 export async function press(page: Page, key: string, times = 1): Promise<void> {

@@ -349,6 +349,7 @@ for (const screen of SCREENS) {
       },
     });
     console.log(report(screen.name, result));
+    if (result.faults.length > 0 || result.missed.length > 0) console.log(`the last moves on ${screen.name}:\n` + result.trail.slice(-80).join('\n'));
     expect(result.faults, 'moves that went astray').toEqual([]);
     expect(result.missed, 'controls the arrows never reached').toEqual([]);
 

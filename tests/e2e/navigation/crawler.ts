@@ -17,13 +17,16 @@ export interface Probe {
   route: string | null;
   /** The focus is inside the screen's part of the page (a dialog); always true without one. */
   inside: boolean;
+  /** Nothing has scrolled for a few frames. */
+  still: boolean;
 }
 
 declare global {
   interface Window {
     __crawl?: {
-      probe(root: string | null): { id: string | null; hidden: string; route: string | null; inside: boolean; webView: boolean };
+      probe(root: string | null): { id: string | null; hidden: string; route: string | null; inside: boolean; webView: boolean; still: boolean };
       controls(root: string | null): string[];
+      lastScroll: number;
     };
   }
 }
@@ -80,18 +83,24 @@ function install(): void {
     const bases = all.map(baseId);
     const counts = new Map<string, number>();
     for (const b of bases) counts.set(b, (counts.get(b) ?? 0) + 1);
-    return bases.map((b, i) => (counts.get(b) === 1 ? b : b + placeOf(all[i]!)));
+    // A tile of a list built as it scrolls is known by its place too: a tile of the same name
+    // may be built later.
+    return bases.map((b, i) => (counts.get(b) === 1 && !all[i]!.closest('[data-virtual-grid]') ? b : b + placeOf(all[i]!)));
   };
   const rootOf = (selector: string | null) => (selector ? document.querySelector(selector) : document.body) ?? document.body;
   const frontRoute = () => document.querySelector('.zn-page[data-role="top"]')?.getAttribute('data-route') ?? null;
+  // Where a move goes next can depend on where a scroll has got to: the crawl waits for it.
+  document.addEventListener('scroll', () => (window.__crawl!.lastScroll = performance.now()), { capture: true, passive: true });
   window.__crawl = {
+    lastScroll: 0,
     probe(root) {
+      const still = performance.now() - window.__crawl!.lastScroll > 60;
       const route = frontRoute();
       const el = document.activeElement?.closest<HTMLElement>(FOCUSABLE) ?? null;
       const rootElement = root ? document.querySelector(root) : document.body;
       const inside = el !== null && rootElement !== null && rootElement.contains(el);
-      if (!el) return { id: null, hidden: 'nothing has the focus', route, inside, webView: false };
-      if (isGroup(el) && !el.querySelector('iframe')) return { id: null, hidden: `a group has the focus (${baseId(el)})`, route, inside, webView: false };
+      if (!el) return { id: null, hidden: 'nothing has the focus', route, inside, webView: false, still };
+      if (isGroup(el) && !el.querySelector('iframe')) return { id: null, hidden: `a group has the focus (${baseId(el)})`, route, inside, webView: false, still };
       let all = leaves(rootOf(root));
       if (!all.includes(el)) all = leaves(document.body);
       const id = idsOf(all)[all.indexOf(el)] ?? baseId(el);
@@ -116,10 +125,19 @@ function install(): void {
           if (!hit || !(el.contains(hit) || hit.contains(el))) hidden = 'covered by ' + (hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? hit?.tagName ?? 'nothing');
         }
       }
-      return { id, hidden, route, inside, webView: el.querySelector('iframe') !== null };
+      return { id, hidden, route, inside, webView: el.querySelector('iframe') !== null, still };
     },
     controls(root) {
-      return idsOf(leaves(rootOf(root)));
+      // What the screen shows: controls on the screen, and the buttons of a carousel's other
+      // pages (a turn shows them); not the rows a list builds beyond the edge of its view.
+      const all = leaves(rootOf(root));
+      const ids = idsOf(all);
+      return ids.filter((_, i) => {
+        const el = all[i]!;
+        if (el.closest('[data-carousel-page]')) return true;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight;
+      });
     },
   };
 }
@@ -173,12 +191,12 @@ export async function controls(page: Page, root: string | null = null): Promise<
 
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-/** Waits until the focus shows (its scroll or turn has ended), at most `timeout` ms; gives the last probe. */
-export async function settle(page: Page, root: string | null, timeout = 1200): Promise<Probe> {
+/** Waits until the focus shows and every scroll has ended, at most `timeout` ms; gives the last probe. */
+export async function settle(page: Page, root: string | null, timeout = 1500): Promise<Probe> {
   await frames(page);
   const until = Date.now() + timeout;
   let state = await probe(page, root);
-  while (state.hidden !== '' && Date.now() < until) {
+  while ((state.hidden !== '' || !state.still) && Date.now() < until) {
     await frames(page);
     state = await probe(page, root);
   }
@@ -218,29 +236,41 @@ export interface CrawlResult {
   reentries: number;
   /** Known moves: control → arrow → control. */
   moves: Map<string, Map<Arrow, string>>;
+  /** Every key pressed and where the focus went, in order. */
+  trail: string[];
 }
 
-/** Shortest list of arrows over the known moves from `from` to `to`, or null. */
-export function pathBetween(moves: Map<string, Map<Arrow, string>>, from: string, to: string): Arrow[] | null {
+/**
+ * Shortest way over the known moves from `from` to `to`, as each arrow and the control it
+ * leads to, or null. A move may have led to more than one control (where it goes can depend
+ * on a scroll position): any of them counts, and the walk checks each step.
+ */
+function routeBetween(moves: Map<string, Map<Arrow, string | Set<string>>>, from: string, to: string): Array<[Arrow, string]> | null {
   if (from === to) return [];
   const previous = new Map<string, [string, Arrow]>();
   const queue = [from];
   const seen = new Set([from]);
+  const outcomes = (at: string) => [...(moves.get(at) ?? [])].flatMap(([arrow, next]) => (typeof next === 'string' ? [next] : [...next]).map((n) => [arrow, n] as const));
   while (queue.length > 0) {
     const at = queue.shift()!;
-    for (const [arrow, next] of moves.get(at) ?? []) {
+    for (const [arrow, next] of outcomes(at)) {
       if (seen.has(next)) continue;
       seen.add(next);
       previous.set(next, [at, arrow]);
       if (next === to) {
-        const path: Arrow[] = [];
-        for (let n = to; n !== from; n = previous.get(n)![0]) path.unshift(previous.get(n)![1]);
-        return path;
+        const route: Array<[Arrow, string]> = [];
+        for (let n = to; n !== from; n = previous.get(n)![0]) route.unshift([previous.get(n)![1], n]);
+        return route;
       }
       queue.push(next);
     }
   }
   return null;
+}
+
+/** The arrows of the shortest way over the known moves from `from` to `to`, or null. */
+export function pathBetween(moves: Map<string, Map<Arrow, string | Set<string>>>, from: string, to: string): Arrow[] | null {
+  return routeBetween(moves, from, to)?.map(([arrow]) => arrow) ?? null;
 }
 
 export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
@@ -249,6 +279,8 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   const root = options.root ?? null;
   const faults: string[] = [];
   const moves = new Map<string, Map<Arrow, string>>();
+  /** Every control each move has led to, for finding ways. */
+  const ways = new Map<string, Map<Arrow, Set<string>>>();
   const start = await settle(page, root);
   if (start.id === null) throw new Error(`no first focus on ${route}: ${start.hidden}`);
   const entry = start.id;
@@ -271,11 +303,14 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   const explorable = (id: string) => targetSet.has(id) || id === entry;
   /** Attempts to reach a control that the walk kept missing. */
   const misses = new Map<string, number>();
+  /** Walks that may miss a control before it is given up (where a move leads can depend on a scroll). */
+  const MISSES = 9;
 
   const note = (id: string) => {
     if (!moves.has(id)) moves.set(id, new Map());
     return moves.get(id)!;
   };
+  const trail: string[] = [];
   const press = async (arrow: Arrow): Promise<Probe> => {
     const from = current.id!;
     presses++;
@@ -295,7 +330,12 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
       current = after;
       return after;
     }
+    trail.push(`${from} ${arrow} ${after.id}`);
     note(from).set(arrow, after.id);
+    if (!ways.has(from)) ways.set(from, new Map());
+    const led = ways.get(from)!;
+    if (!led.has(arrow)) led.set(arrow, new Set());
+    led.get(arrow)!.add(after.id);
     reached.add(after.id);
     lastArrival = { to: after.id, arrow };
     current = after;
@@ -305,15 +345,17 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   while (presses < budget) {
     // The nearest control (over the known moves) with an arrow still to try.
     let target: string | null = null;
-    let path: Arrow[] | null = null;
+    let path: Array<[Arrow, string]> | null = null;
     if (current.id && explorable(current.id) && untried(current.id).length > 0) {
       target = current.id;
       path = [];
     } else {
-      let best: Arrow[] | null = null;
+      let best: Array<[Arrow, string]> | null = null;
       for (const id of reached) {
-        if (!explorable(id) || untried(id).length === 0 || (misses.get(id) ?? 0) >= 3) continue;
-        const p = pathBetween(moves, current.id!, id);
+        if (!explorable(id) || untried(id).length === 0 || (misses.get(id) ?? 0) >= MISSES) continue;
+        // Over where each move led last: a move whose end depends on a scroll most likely
+        // ends where it did last time.
+        const p = routeBetween(moves, current.id!, id);
         if (p && (!best || p.length < best.length)) {
           best = p;
           target = id;
@@ -324,33 +366,44 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
     if ((target === null || path === null) && current.id && !explorable(current.id) && untried(current.id).length > 0) {
       // Passing through a control the screen did not show at its start (a tile built on the
       // way): step back the way the focus came, else on with an arrow not tried from here.
+      // Once that is tried, wandering on only gets further away: a fresh start instead.
       const back = current.id === lastArrival?.to ? REVERSE[lastArrival.arrow] : undefined;
-      const arrow = back && untried(current.id).includes(back) ? back : untried(current.id)[0]!;
-      if (!tried.has(current.id)) tried.set(current.id, new Set());
-      tried.get(current.id)!.add(arrow);
-      await press(arrow);
+      if (back && untried(current.id).includes(back)) {
+        if (!tried.has(current.id)) tried.set(current.id, new Set());
+        tried.get(current.id)!.add(back);
+        await press(back);
+      } else {
+        await reenter();
+        current = await settle(page, root);
+      }
       continue;
     }
     if (target === null || path === null) {
       // Nothing left in reach over the known moves: what is left, if anything, needs a fresh start.
-      const left = [...reached].filter((id) => explorable(id) && untried(id).length > 0 && (misses.get(id) ?? 0) < 3);
+      const left = [...reached].filter((id) => explorable(id) && untried(id).length > 0 && (misses.get(id) ?? 0) < MISSES);
       if (left.length === 0) break;
       await reenter();
       current = await settle(page, root);
-      for (const id of left) if (!pathBetween(moves, current.id!, id)) misses.set(id, 3);
+      for (const id of left) if (!pathBetween(ways, current.id!, id)) misses.set(id, MISSES);
       continue;
     }
     let onPath = true;
-    for (const arrow of path) {
-      const expected = moves.get(current.id!)?.get(arrow);
+    for (const [arrow, next] of path) {
       const after = await press(arrow);
-      if (after.id !== expected) {
+      if (after.id !== next) {
         onPath = false;
         break;
       }
     }
     if (!onPath || current.id !== target) {
-      misses.set(target, (misses.get(target) ?? 0) + 1);
+      // A move ended elsewhere than last time (the screen scrolled elsewhere, say): the next
+      // walk goes from here over the move as it is now; every third miss starts afresh.
+      const missed = (misses.get(target) ?? 0) + 1;
+      misses.set(target, missed);
+      if (missed % 3 === 0) {
+        await reenter();
+        current = await settle(page, root);
+      }
       continue;
     }
     const arrow = untried(target)[0]!;
@@ -360,7 +413,7 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   }
   if (presses >= budget) faults.push(`the crawl ran out of its ${budget} key presses`);
   const missed = targets.filter((id) => !reached.has(id));
-  return { entry, targets, reached: [...reached], missed, faults, presses, reentries, moves };
+  return { entry, targets, reached: [...reached], missed, faults, presses, reentries, moves, trail };
 }
 
 /** One line per screen: what the crawl reached. */

@@ -4,7 +4,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { BACK_KEYS, pressPhysical } from '../keys/keys_test.ts';
 import { controls, crawl, report, type CrawlResult } from '../navigation/crawler.ts';
-import { expect, expectRoute, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
+import { expect, expectRoute, inHostWorld, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
 
 /** The elements the page's script steps through, named as the crawl names the marked one. */
 function pageElements(frame: Frame): Promise<string[]> {
@@ -42,9 +42,10 @@ const SCREENS: ProviderScreen[] = [
       await page.keyboard.press('Enter');
       await expectRoute(page, '/kronavo');
       await expect(page.getByTestId('header-kronavo').locator('[data-focused="true"]')).toHaveCount(1);
-      await webFrame(page, /\/news$/);
+      const frame = await webFrame(page, /\/news$/);
       await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
-      await expect.poll(async () => (await webFrame(page, /\/news$/)).evaluate(() => typeof (window as unknown as { navigateFocus?: unknown }).navigateFocus)).toBe('function');
+      // The page's script is in: Down now marks its first link.
+      await expect.poll(() => inHostWorld(page, frame, 'typeof navigateFocus')).toBe('function');
       return page;
     },
     backTo: '/live-tv',

@@ -56,17 +56,16 @@ test('automatic tracks after initialise, and track choices change nothing', asyn
   expect(await call(page, 'selectAudio', 7)).toBe(true);
 });
 
+/** Waits until the channel's playlist holds three segments. */
 async function warmUp(url: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
+  const segments = async () => {
     const text = await fetch(url).then((r) => (r.ok ? r.text() : ''), () => '');
     // A master playlist names its variants; follow the first one.
     const variant = text.split('\n').find((line) => line.trim() !== '' && !line.startsWith('#') && line.includes('.m3u8'));
     const media = variant ? await fetch(new URL(variant.trim(), url)).then((r) => (r.ok ? r.text() : ''), () => '') : text;
-    if ((media.match(/#EXTINF/g) ?? []).length >= 3) return;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
-  throw new Error('a demo channel did not start in time');
+    return (media.match(/#EXTINF/g) ?? []).length;
+  };
+  await expect.poll(segments, { message: `a live window on ${url}`, timeout: 30_000, intervals: [300] }).toBeGreaterThanOrEqual(3);
 }
 
 /** A live channel of the demo panel (the demo account), by its place in the catalogue. */
@@ -74,7 +73,12 @@ const demoLive = (index: number) => `${demo.url}live/demo/demo/${demo.catalogue.
 const segmentsFrom = (agent: string) =>
   demo.requests.filter((r) => r.headers['user-agent'] === agent && /\/live\/.*\.(ts|m4s|mp4)$/.test(r.path));
 
+/** The positions reported, with the page's time of each. */
+const positions = (all: Entry[]) => all.filter((e) => e.kind === 'position') as { at: number; value: number }[];
+
 test('a live stream opens through hls.js, plays, reports positions every 250 ms, and pause stops them', async ({ page }) => {
+  // The position poll runs on the page's clock, which this test stops and runs by hand.
+  await page.clock.install();
   await open(page);
   const headers = { 'User-Agent': 'Zunivo-0.1.0' };
   const before = demo.requests.length;
@@ -85,28 +89,31 @@ test('a live stream opens through hls.js, plays, reports positions every 250 ms,
 
   await call(page, 'play');
   expect((await call(page, 'status') as any).state).toBe('playing');
-  // A loaded machine may take a moment to start the live edge; measure once it moves.
   await waitForMovingPicture(page, ['[data-testid="platform-video-view"] video'], { kind: 'platform' });
-  await page.waitForFunction(() => (window as any).harness.status().position > 0, null, { timeout: 10_000 });
-  const movingAt = await page.evaluate(() => performance.now());
-  await page.waitForTimeout(2_000);
-  await call(page, 'pause');
-  const pausedAt = await page.evaluate(() => performance.now());
-  await page.waitForTimeout(1_000);
-
-  const all = await events(page);
-  const reports = all.filter((e) => e.kind === 'position');
-  const during = reports.filter((e) => e.at >= movingAt && e.at <= pausedAt);
-  expect(during.length).toBeGreaterThanOrEqual(6);
-  const gaps = during.slice(1).map((e, i) => e.at - during[i]!.at);
-  const meanGap = gaps.reduce((a, b) => a + b, 0) / gaps.length;
-  expect(meanGap).toBeGreaterThan(200);
-  expect(meanGap).toBeLessThan(320);
   // Positions move forward while playing.
-  expect(during.at(-1)!.value as number).toBeGreaterThan(during[0]!.value as number);
-  expect(reports.filter((e) => e.at > pausedAt + 50)).toHaveLength(0);
+  const reported = (await events(page)).length;
+  await expect
+    .poll(async () => {
+      const since = positions((await events(page)).slice(reported));
+      return since.length >= 2 && since.at(-1)!.value > since[0]!.value;
+    })
+    .toBe(true);
+
+  // Two seconds of the stopped clock: eight reports, 250 ms apart.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const stopped = (await events(page)).length;
+  await page.clock.runFor(2000);
+  const during = positions((await events(page)).slice(stopped));
+  expect(during).toHaveLength(8);
+  expect(during.slice(1).map((e, i) => Math.round(e.at - during[i]!.at))).toEqual(Array(7).fill(250));
+  // Paused: no report in the next second.
+  await call(page, 'pause');
+  const paused = (await events(page)).length;
+  await page.clock.runFor(1000);
+  expect(positions((await events(page)).slice(paused))).toEqual([]);
+  await page.clock.resume();
   expect((await call(page, 'status') as any).state).toBe('paused');
-  expect(all.filter((e) => e.kind === 'error')).toHaveLength(0);
+  expect((await events(page)).filter((e) => e.kind === 'error')).toHaveLength(0);
 
   // Playlists and segments alike reached the panel with the requested header.
   const upstream = demo.requests.slice(before).filter((r) => r.path.includes('/live/'));
@@ -159,6 +166,7 @@ test('the video view shows a spinner until ready, then the picture in its aspect
 });
 
 test('an on-demand file plays to its end, reaches ended and stops reporting', async ({ page }) => {
+  await page.clock.install();
   await open(page);
   expect(await load(page, `${media.url}/vod.mp4`)).toBe('ok');
   expect((await call(page, 'status') as any).duration).toBeCloseTo(4000, -2);
@@ -166,10 +174,11 @@ test('an on-demand file plays to its end, reaches ended and stops reporting', as
   expect((await call(page, 'status') as any).position).toBe(2500);
   await call(page, 'play');
   await page.waitForFunction(() => (window as any).harness.status().state === 'ended', null, { timeout: 10_000 });
-  const endedAt = await page.evaluate(() => performance.now());
-  await page.waitForTimeout(800);
+  const ended = (await events(page)).length;
+  // Every timer due in the next two seconds runs now: the poll among them, had it not stopped.
+  await page.clock.runFor(2000);
   const all = await events(page);
-  expect(all.filter((e) => e.kind === 'position' && e.at > endedAt + 50)).toHaveLength(0);
+  expect(positions(all.slice(ended))).toEqual([]);
   expect(all.filter((e) => e.kind === 'error')).toHaveLength(0);
   // Range requests went through the proxy.
   expect(media.requests.some((r) => r.path === '/vod.mp4' && r.headers.range)).toBe(true);
@@ -182,9 +191,11 @@ for (const [what, id, kind] of [
   ['bytes that are no media', SPECIAL_CHANNEL_IDS.unreadable, 'unsupported'],
 ] as const) {
   test(`${what} gives one error callback of kind ${kind} and a failed load`, async ({ page }) => {
+    await page.clock.install();
     await open(page);
     expect(await load(page, `${demo.url}live/demo/demo/${id}.m3u8`)).toMatch(/^failed: /);
-    await page.waitForTimeout(500);
+    // Past the open's and the stall's time limits: every timer the backend set has run.
+    await page.clock.runFor(20_000);
     const all = await events(page);
     expect(all.filter((e) => e.kind === 'error')).toHaveLength(1);
     expect(await errorKinds(page)).toEqual([kind]);
@@ -203,14 +214,15 @@ test('loading before initialise is refused without any callback', async ({ page 
 });
 
 test('dispose stops every callback', async ({ page }) => {
+  await page.clock.install();
   await open(page);
   expect(await load(page, demoLive(2))).toBe('ok');
   await call(page, 'play');
-  await page.waitForTimeout(600);
+  await expect.poll(async () => positions(await events(page)).length).toBeGreaterThanOrEqual(2);
   await call(page, 'dispose');
   const count = (await events(page)).length;
-  await page.waitForTimeout(1_000);
-  expect((await events(page)).length).toBe(count);
+  await page.clock.runFor(20_000);
+  expect((await events(page)).slice(count)).toEqual([]);
   await expect(page.locator('video')).toHaveCount(0);
 });
 
@@ -241,22 +253,28 @@ const afterDispose = (all: Entry[]) => all.slice(all.findIndex((e) => e.kind ===
 
 test.describe('what a controller does around an open', () => {
   test('disposing while an open is pending settles it at once and reports nothing', async ({ page }) => {
+    await page.clock.install();
     await open(page);
-    const result = (await call(page, 'disposeDuringLoad', `${media.url}/hang.m3u8`, 300)) as { settledMs: number; outcome: string };
+    const asked = media.requests.length;
+    await call(page, 'startLoad', `${media.url}/hang.m3u8`);
+    // The server has the request, and never answers it.
+    await expect.poll(() => media.requests.slice(asked).some((r) => r.path === '/hang.m3u8')).toBe(true);
+    const result = (await call(page, 'disposeDuringLoad')) as { settledMs: number; outcome: string };
     expect(result.outcome).toBe('resolved');
     // The open limit here is 15 s; a cancelled open ends with the dispose.
     expect(result.settledMs).toBeLessThan(5_000);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(20_000);
     expect(afterDispose(await events(page))).toEqual([]);
     expect((await events(page)).filter((e) => e.kind === 'error' || e.kind === 'ready')).toEqual([]);
     await expect(page.locator('video')).toHaveCount(0);
   });
 
   test('disposing right after play reports nothing', async ({ page }) => {
+    await page.clock.install();
     await open(page);
     expect(await load(page, demoLive(0))).toBe('ok');
     await call(page, 'disposeRightAfterPlay');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(20_000);
     expect(afterDispose(await events(page))).toEqual([]);
   });
 
@@ -280,24 +298,27 @@ test.describe('failures while playing', () => {
   });
 
   test('a channel whose server fails mid-play reports one error', async ({ page }) => {
+    await page.clock.install();
     await open(page);
     expect(await load(page, `${dying.url}live/demo/demo/${SPECIAL_CHANNEL_IDS.stopsMidway}.m3u8`)).toBe('ok');
     await call(page, 'play');
     await page.waitForFunction(() => (window as any).harness.status().state === 'error', null, { timeout: 40_000 });
-    await page.waitForTimeout(2_000);
+    // Every timer the backend set runs now, the stall check's among them.
+    await page.clock.runFor(20_000);
     expect((await events(page)).filter((e) => e.kind === 'error')).toHaveLength(1);
     expect(await errorKinds(page)).toEqual(['unreachable']);
   });
 
   test('losing the media server while playing reports one error', async ({ page }) => {
     const doomed = await startMediaServer(ensureMediaFiles());
+    await page.clock.install();
     await open(page);
     expect(await load(page, `${doomed.url}/live/demo/demo/3.m3u8`)).toBe('ok');
     await call(page, 'play');
     await page.waitForFunction(() => (window as any).harness.status().position > 500, null, { timeout: 10_000 });
     await doomed.close();
     await page.waitForFunction(() => (window as any).harness.status().state === 'error', null, { timeout: 40_000 });
-    await page.waitForTimeout(2_000);
+    await page.clock.runFor(20_000);
     expect((await events(page)).filter((e) => e.kind === 'error')).toHaveLength(1);
     expect(await errorKinds(page)).toEqual(['unreachable']);
   });

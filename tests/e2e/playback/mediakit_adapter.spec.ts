@@ -47,6 +47,9 @@ const waitFor = (page: Page, predicate: string, timeout = 10_000) =>
 const CANVAS = ['[data-role="engine-video-canvas"]'];
 /** Two frames of the canvas seconds apart differ: a still frame does not pass. */
 const waitForMoving = (page: Page) => waitForMovingPicture(page, CANVAS);
+/** Everything the host and the engine sent before has reached the page (see the harness). */
+const settle = (page: Page) => h(page, 'settle');
+const positions = async (page: Page) => (await events(page)).filter((e) => e.kind === 'position').length;
 
 test('a live stream draws frames that are not black, and its position advances', async ({ page }) => {
   await open(page);
@@ -65,10 +68,9 @@ test('a live stream draws frames that are not black, and its position advances',
   expect(stats.mean).toBeGreaterThan(20);
 
   const first = (await status(page)).position;
-  await page.waitForTimeout(1_500);
-  expect((await status(page)).position).toBeGreaterThan(first + 800);
+  await expect.poll(async () => (await status(page)).position).toBeGreaterThan(first + 800);
   expect((await status(page)).state).toBe('playing');
-  expect((await events(page)).filter((e) => e.kind === 'position').length).toBeGreaterThan(4);
+  expect(await positions(page)).toBeGreaterThan(4);
   expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
   // Every request of the engine carried the header.
   const live = media.requests.filter((r) => r.path.startsWith('/live/demo/s3cret/'));
@@ -104,23 +106,26 @@ test('an audio change on a paused file reopens it, and puts back the position an
   await h(page, 'play');
   await waitFor(page, `window.harness.status().position > 1500`);
   await h(page, 'pause');
-  // Let the last position reports settle before remembering where it stands.
-  await page.waitForTimeout(300);
-  const before = (await status(page)).position;
   const opened = opensOf(url);
   const english = (await h<{ audio: any[] }>(page, 'tracks')).audio.find((t) => t.displayName === 'eng');
 
   const mark = (await events(page)).length;
-  expect(await h(page, 'selectAudio', english.id)).toBe(true);
+  // Where it stands as the change begins: the place the reopen is to put back.
+  const { chosen, before } = await page.evaluate(async (id) => {
+    const harness = (window as any).harness;
+    const before = harness.status().position as number;
+    return { chosen: (await harness.selectAudio(id)) as boolean, before };
+  }, english.id);
+  expect(chosen).toBe(true);
   expect(opensOf(url)).toBe(opened + 1);
   const during = (await events(page)).slice(mark).filter((e) => e.kind === 'status').map((e) => (e.value as Status).state);
   expect(during[0]).toBe('loading');
   expect((await status(page)).state).toBe('paused');
   await waitFor(page, `window.harness.selection().audio === '2'`);
-  await page.waitForTimeout(400);
-  // Still paused where it was.
-  const after = await h<number>(page, 'enginePosition');
-  expect(Math.abs(after - before)).toBeLessThan(300);
+  // Still paused where it was: the engine's own position and pause flag say so.
+  await settle(page);
+  expect(Math.abs((await h<number>(page, 'enginePosition')) - before)).toBeLessThan(300);
+  expect(await h(page, 'enginePlaying')).toBe(false);
   expect((await status(page)).state).toBe('paused');
   expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
 });
@@ -137,9 +142,7 @@ test('an audio change while playing resumes playback and keeps the subtitle choi
   expect(await h(page, 'selectAudio', spanish.id)).toBe(true);
   expect((await status(page)).state).toBe('playing');
   await waitFor(page, `window.harness.selection().audio === '1' && window.harness.selection().subtitle === '1'`);
-  await page.waitForTimeout(500);
-  const position = (await status(page)).position;
-  expect(position).toBeGreaterThan(before);
+  await expect.poll(async () => (await status(page)).position).toBeGreaterThan(before);
   expect((await status(page)).state).toBe('playing');
 });
 
@@ -207,7 +210,7 @@ test('a subtitle change applies in place; -1 turns them off; unknown ids answer 
 test('a missing stream reports exactly one error, with the engine\u2019s reason, and is never ready', async ({ page }) => {
   await open(page);
   await h(page, 'load', `${media.url}/live/demo/s3cret/missing.m3u8`);
-  await page.waitForTimeout(1_000);
+  await settle(page);
   const all = await events(page);
   const errors = all.filter((e) => e.kind === 'error').map((e) => e.value as string);
   expect(errors).toHaveLength(1);
@@ -230,17 +233,16 @@ test('the picture sits in its aspect box on black', async ({ page }) => {
   await open(page);
   await h(page, 'load', `${media.url}/vod.mp4`);
   await waitFor(page, `window.harness.canvasStats().variance > 100`);
-  const place = async (option: string, fit: string) => {
+  const expectPlace = async (option: string, fit: string, rect: { x: number; y: number; width: number; height: number }) => {
     await h(page, 'setOption', option);
     await h(page, 'setFit', fit);
-    await page.waitForTimeout(100);
-    return (await h<{ rect: unknown }>(page, 'canvasStats')).rect;
+    await expect.poll(async () => (await h<{ rect: unknown }>(page, 'canvasStats')).rect, { message: `${option}, ${fit}` }).toEqual(rect);
   };
   // The test video is 4:3 and the area 640x360 (16:9).
-  expect(await place('fourThree', 'contain')).toEqual({ x: 80, y: 0, width: 480, height: 360 });
-  expect(await place('sixteenNine', 'contain')).toEqual({ x: 80, y: 0, width: 480, height: 360 });
-  expect(await place('sixteenNine', 'fill')).toEqual({ x: 0, y: 0, width: 640, height: 360 });
-  expect(await place('fill', 'contain')).toEqual({ x: 0, y: 0, width: 640, height: 360 });
+  await expectPlace('fourThree', 'contain', { x: 80, y: 0, width: 480, height: 360 });
+  await expectPlace('sixteenNine', 'contain', { x: 80, y: 0, width: 480, height: 360 });
+  await expectPlace('sixteenNine', 'fill', { x: 0, y: 0, width: 640, height: 360 });
+  await expectPlace('fill', 'contain', { x: 0, y: 0, width: 640, height: 360 });
   // Frames follow the picture's pixel size.
   await waitFor(page, `window.harness.canvasStats().width === 640`);
 });
@@ -251,8 +253,8 @@ test('dispose stops every callback and leaves no video output', async ({ page })
   await waitFor(page, `window.harness.events.filter((e) => e.kind === 'position').length > 3`);
   await h(page, 'dispose');
   const count = (await events(page)).length;
-  await page.waitForTimeout(1_000);
-  expect((await events(page)).length).toBe(count);
+  await settle(page);
+  expect((await events(page)).slice(count)).toEqual([]);
   expect((await status(page)).state).toBe('idle');
   expect(await h(page, 'widgetAfterDispose')).toMatch(/salida de video/);
   await expect.poll(() => harness.mpv.sessionCount).toBe(0);
@@ -273,13 +275,13 @@ test.describe('without a working audio output', () => {
     await page.evaluate(() => (window as any).harness.create());
     await h(page, 'load', `${media.url}/live/demo/demo/5.m3u8`);
     await h(page, 'play');
-    await page.waitForTimeout(2_000);
-    const all = await events(page);
-    expect(all.filter((e) => e.kind === 'error')).toEqual([]);
+    // The engine has said what it thinks of the audio, and the stream has played on for a while.
+    await expect
+      .poll(() => page.evaluate(() => ((window as any).harness.logs as string[]).some((line) => line.startsWith('⚠️ Error no crítico (ignorado): '))))
+      .toBe(true);
+    await expect.poll(() => positions(page)).toBeGreaterThan(4);
+    expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
     expect((await status(page)).state).toBe('playing');
-    expect(all.filter((e) => e.kind === 'position').length).toBeGreaterThan(4);
-    const logs = await page.evaluate(() => (window as any).harness.logs as string[]);
-    expect(logs.some((line) => line.startsWith('⚠️ Error no crítico (ignorado): '))).toBe(true);
   });
 });
 
@@ -327,8 +329,9 @@ test('the screen is held awake while the engine plays, and a hidden page pauses 
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await page.waitForTimeout(800);
+  await settle(page);
   // Not resumed on return.
+  expect(await h(page, 'enginePlaying')).toBe(false);
   expect((await status(page)).state).toBe('paused');
   expect(await page.evaluate(() => (window as any).wakeCalls)).toEqual(['request', 'release']);
 });
@@ -339,11 +342,15 @@ const afterDispose = (all: Entry[]) => all.slice(all.findIndex((e) => e.kind ===
 test.describe('what a controller does around an open', () => {
   test('disposing while an open is pending settles it at once and reports nothing', async ({ page }) => {
     await open(page);
-    const result = await h<{ settledMs: number; outcome: string }>(page, 'disposeDuringLoad', `${media.url}/hang.m3u8`, 300);
+    const asked = media.requests.length;
+    await h(page, 'startLoad', `${media.url}/hang.m3u8`);
+    // The server has the engine's request, and never answers it.
+    await expect.poll(() => media.requests.slice(asked).some((r) => r.path === '/hang.m3u8')).toBe(true);
+    const result = await h<{ settledMs: number; outcome: string }>(page, 'disposeDuringLoad');
     expect(result.outcome).toBe('resolved');
     // The engine's own limit is 20 s; a cancelled open ends with the dispose.
     expect(result.settledMs).toBeLessThan(5_000);
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(afterDispose(await events(page))).toEqual([]);
     expect((await events(page)).filter((e) => e.kind === 'error' || e.kind === 'ready')).toEqual([]);
     expect((await status(page)).state).toBe('idle');
@@ -354,7 +361,7 @@ test.describe('what a controller does around an open', () => {
     await open(page);
     await h(page, 'load', `${media.url}/vod.mp4`);
     await h(page, 'disposeRightAfterPlay');
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(afterDispose(await events(page))).toEqual([]);
   });
 
@@ -414,8 +421,9 @@ test.describe('failures while playing', () => {
     await h(page, 'load', `${demo.url}live/demo/demo/${SPECIAL_CHANNEL_IDS.stopsMidway}.m3u8`);
     await h(page, 'play');
     await waitFor(page, `window.harness.status().state === 'error'`, 30_000);
-    // Whatever else the engine logs about the same failure stays in the log.
-    await page.waitForTimeout(3_000);
+    // Whatever else the engine says about the same failure, up to the stream's end, stays in the log.
+    await waitFor(page, `!window.harness.enginePlaying()`, 30_000);
+    await settle(page);
     const errors = (await events(page)).filter((e) => e.kind === 'error');
     expect(errors).toHaveLength(1);
     expect(errors[0]!.value).toMatch(/^Error en stream: /);
@@ -431,7 +439,9 @@ test.describe('failures while playing', () => {
     await waitForMoving(page);
     for (const pid of lonely.mpv.enginePids()) process.kill(pid, 'SIGKILL');
     await waitFor(page, `window.harness.status().state === 'error'`);
-    await page.waitForTimeout(1_000);
+    // The host has ended the session, and the page has all it said before.
+    await expect.poll(() => lonely.mpv.sessionCount).toBe(0);
+    await settle(page);
     const errors = (await events(page)).filter((e) => e.kind === 'error');
     expect(errors).toHaveLength(1);
     expect(errors[0]!.value).toMatch(/^Error en stream: .*SIGKILL/);
@@ -457,7 +467,8 @@ test.describe('failures while playing', () => {
       await waitFor(page, `window.harness.events.filter((e) => e.kind === 'position').length > 2`);
       await doomed.host.bridge.close();
       await waitFor(page, `window.harness.status().state === 'error'`);
-      await page.waitForTimeout(1_000);
+      // Nothing more can come over a closed bridge: what is left are the page's own next frames.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       const all = await events(page);
       const errors = all.filter((e) => e.kind === 'error');
       expect(errors).toHaveLength(1);

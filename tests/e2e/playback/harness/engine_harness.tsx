@@ -102,6 +102,19 @@ const harness = {
     return { video: track.video.id, audio: track.audio.id, subtitle: track.subtitle.id };
   },
   enginePosition: () => adapter!.enginePlayer!.state.position,
+  /** Whether the engine has a stream open and not paused, by its own reports. */
+  enginePlaying: () => adapter!.enginePlayer?.state.playing ?? false,
+  /**
+   * Answers once the page has everything the host sent before: a call over the bridge, and
+   * one through the engine while its session lives (its events and answers come in order).
+   */
+  async settle(): Promise<void> {
+    await bridge.call('app.info');
+    const player = adapter?.enginePlayer;
+    if (player && !player.isDisposed && player.sessionId !== null) {
+      await bridge.call('mpv.getTracks', { sessionId: player.sessionId }).catch(() => undefined);
+    }
+  },
   status: () => {
     const s = adapter!.status;
     return { state: s.state, position: s.position, duration: s.duration, errorMessage: s.errorMessage };

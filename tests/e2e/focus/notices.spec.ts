@@ -28,14 +28,20 @@ test.describe('notices', () => {
   });
 
   test('leave after their duration, and the timer of a replaced one leaves its successor alone', async ({ page, open }) => {
+    // Timed on the page's clock, stopped and run by hand.
+    await page.clock.install();
     await open('empty');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => (window as any).__api.notice({ message: 'primero', durationMs: 400 }));
     await page.evaluate(() => (window as any).__api.notice({ message: 'segundo', position: 'top', durationMs: 60_000 }));
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     await expect(page.locator('[data-notice]')).toHaveText('segundo');
     await page.evaluate(() => (window as any).__api.notice({ message: 'corto', durationMs: 300 }));
     await expect(page.locator('[data-notice]')).toHaveText('corto');
-    await expect(page.locator('[data-notice]')).toHaveCount(0, { timeout: 3000 });
+    await page.clock.runFor(299);
+    await expect(page.locator('[data-notice]')).toHaveText('corto');
+    await page.clock.runFor(1);
+    await expect(page.locator('[data-notice]')).toHaveCount(0);
   });
 });
 

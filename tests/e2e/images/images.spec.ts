@@ -83,10 +83,25 @@ test('the page cannot load a picture from anywhere but its host', async ({ page,
     (src) =>
       new Promise<string[]>((resolve) => {
         const seen: string[] = [];
-        document.addEventListener('securitypolicyviolation', (event) => seen.push(`blocked ${event.effectiveDirective}`), { once: true });
+        // The report of the refusal and the picture's error may come in either order: both are awaited.
+        let failed = false;
+        const settle = () => {
+          if (failed && seen.length > 0) resolve([...seen, 'error']);
+        };
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => {
+            seen.push(`blocked ${event.effectiveDirective}`);
+            settle();
+          },
+          { once: true },
+        );
         const img = new Image();
         img.onload = () => resolve([...seen, 'loaded']);
-        img.onerror = () => setTimeout(() => resolve([...seen, 'error']), 50);
+        img.onerror = () => {
+          failed = true;
+          settle();
+        };
         img.src = src;
         document.body.append(img);
       }),

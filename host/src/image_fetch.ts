@@ -74,7 +74,7 @@ export function parseImageUrl(address: string | null): URL {
 /** Turns per key, at most `limit` at once; waiters leave the line when their signal aborts. */
 export class KeyedLimiter {
   private readonly active = new Map<string, number>();
-  private readonly waiting = new Map<string, Array<() => void>>();
+  private readonly lines = new Map<string, Array<() => void>>();
 
   constructor(private readonly limit: number) {}
 
@@ -83,17 +83,22 @@ export class KeyedLimiter {
     return this.active.get(key) ?? 0;
   }
 
+  /** How many wait in line for a turn for `key` now. */
+  waiting(key: string): number {
+    return this.lines.get(key)?.length ?? 0;
+  }
+
   /** Resolves with the release of a turn; rejects with the signal's reason if it aborts first. */
   acquire(key: string, signal: AbortSignal): Promise<() => void> {
     if (signal.aborted) return Promise.reject(signal.reason);
     if (this.inFlight(key) < this.limit) return Promise.resolve(this.take(key));
     return new Promise((resolve, reject) => {
-      const line = this.waiting.get(key) ?? [];
-      this.waiting.set(key, line);
+      const line = this.lines.get(key) ?? [];
+      this.lines.set(key, line);
       const onAbort = () => {
         const at = line.indexOf(grant);
         if (at >= 0) line.splice(at, 1);
-        if (line.length === 0) this.waiting.delete(key);
+        if (line.length === 0) this.lines.delete(key);
         reject(signal.reason);
       };
       const grant = () => {
@@ -111,9 +116,9 @@ export class KeyedLimiter {
     return () => {
       if (released) return;
       released = true;
-      const line = this.waiting.get(key);
+      const line = this.lines.get(key);
       const next = line?.shift();
-      if (line && line.length === 0) this.waiting.delete(key);
+      if (line && line.length === 0) this.lines.delete(key);
       const left = this.inFlight(key) - 1;
       if (left > 0 || next) this.active.set(key, left);
       else this.active.delete(key);
@@ -141,6 +146,11 @@ export class ImageFetcher {
   /** Requests in flight to a host name now (for tests and diagnostics). */
   inFlight(hostname: string): number {
     return this.limiter.inFlight(hostname.toLowerCase());
+  }
+
+  /** Requests waiting for a turn to a host name now (for tests and diagnostics). */
+  waiting(hostname: string): number {
+    return this.limiter.waiting(hostname.toLowerCase());
   }
 
   /**

@@ -269,11 +269,13 @@ describe('image service', () => {
       headers: { 'x-zunivo-token': h.token },
       signal: leaving.signal,
     }).catch(() => 'left');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(() => h.images.waiting('127.0.0.1')).toBe(1);
     leaving.abort();
     expect(await left).toBe('left');
+    await expect.poll(() => h.images.waiting('127.0.0.1')).toBe(0);
     await holding;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A turn handed to the request that left would hold the host until its picture came.
+    await expect.poll(() => h.images.inFlight('127.0.0.1')).toBe(0);
     expect(upstream.seen).not.toContain('/small/left.png');
   });
 });

@@ -120,6 +120,11 @@ export class ImageService {
     return this.fetcher.inFlight(hostname);
   }
 
+  /** Requests waiting for a turn to an upstream host name now. */
+  waiting(hostname: string): number {
+    return this.fetcher.waiting(hostname);
+  }
+
   /** Pictures being decoded now. */
   get decoding(): number {
     return this.decoder.running;

@@ -76,8 +76,7 @@ describe('bridge messages', () => {
     expect(other.events).toEqual([{ event: 'test.all', params: { n: 1 } }]);
     expect(bridge.events).toEqual([{ event: 'test.all', params: { n: 1 } }]);
     other.close();
-    await new Promise((r) => setTimeout(r, 100));
-    expect(gone).toHaveLength(1);
+    await expect.poll(() => gone).toHaveLength(1);
     expect(host.bridge.clientCount).toBe(1);
   });
 });

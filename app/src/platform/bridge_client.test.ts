@@ -10,13 +10,14 @@ afterEach(async () => {
 });
 
 const never = () => new Promise(() => {});
-const tick = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A host handler that answers late. */
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('BridgeClient', () => {
   it('matches replies to their calls, even out of order', async () => {
     host = await startTestBridgeHost({
       'slow.echo': async (params) => {
-        await tick(50);
+        await delay(50);
         return params;
       },
       'fast.echo': (params) => params,
@@ -65,8 +66,8 @@ describe('BridgeClient', () => {
     const originalError = console.error;
     console.error = () => {};
     try {
+      // The events and the frame come before the answer on the same socket.
       await client.call('emit');
-      await tick();
     } finally {
       console.error = originalError;
     }
@@ -76,7 +77,6 @@ describe('BridgeClient', () => {
     offBinary();
     throwing();
     await client.call('emit');
-    await tick();
     expect(events).toHaveLength(1);
     expect(frames).toHaveLength(1);
     client.close();

@@ -47,8 +47,6 @@ async function start(fetchImpl: typeof fetch = async () => new Response(null, { 
   return { host, platform, debug };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 describe('createBridgePlatform', () => {
   it('reads the host facts and maps every interface onto its bridge method', async () => {
     const { host, platform, debug } = await start();
@@ -69,7 +67,8 @@ describe('createBridgePlatform', () => {
     await platform.systemUi.exitApp();
     await platform.systemUi.clearBrowsingData();
     platform.logger.log('▶ http://panel.test:25461//live/ana/p%26ss/7.m3u8 opened');
-    await settle();
+    // A log line is sent without waiting for its answer.
+    await expect.poll(() => host.received.at(-1)?.method).toBe('log.write');
 
     const calls = host.received.slice(3).map(({ method, params }) => (params === undefined ? [method] : [method, params]));
     expect(calls).toEqual([

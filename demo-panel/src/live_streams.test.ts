@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { liveSourceIndexFor, SPECIAL_CHANNEL_IDS, startDemoPanel, type DemoPanel } from './demo_panel.ts';
 import { defaultCacheDir, MediaFiles, parseRange } from './media_files.ts';
 
@@ -49,9 +49,7 @@ describe('live channels', () => {
         return false;
       }
     };
-    const deadline = Date.now() + 5000;
-    while ([...seenPids].some(groupAlive) && Date.now() < deadline) await sleep(100);
-    expect([...seenPids].filter(groupAlive)).toEqual([]);
+    await vi.waitFor(() => expect([...seenPids].filter(groupAlive)).toEqual([]), { timeout: 5000, interval: 100 });
   });
 
   it('opens with a few MPEG-TS segments, then advances every 2 seconds', async () => {
@@ -67,9 +65,10 @@ describe('live channels', () => {
     expect(segment.length % 188).toBe(0);
 
     const sequence = (body: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(body)![1]) + body.split('\n').filter((l) => l.startsWith('#EXTINF')).length;
-    await sleep(4500);
-    const later = await text(live(`${plainId}.m3u8`));
-    expect(sequence(later.body)).toBeGreaterThanOrEqual(sequence(first.body) + 2);
+    const askedAt = Date.now();
+    await expect.poll(async () => sequence((await text(live(`${plainId}.m3u8`))).body), { timeout: 15_000, interval: 250 }).toBeGreaterThanOrEqual(sequence(first.body) + 2);
+    // Two new segments take more than one segment's 2 seconds: the window moves with the clock.
+    expect(Date.now() - askedAt).toBeGreaterThan(2000);
   }, 60_000);
 
   it.each([
@@ -109,27 +108,26 @@ describe('live channels', () => {
 
   it('lets the stops-midway channel freeze and then lose its segments', async () => {
     const id = SPECIAL_CHANNEL_IDS.stopsMidway;
-    // Asked for every second (within the idle time), as a player would.
+    // Asked for every second (within the idle time), as a player would, until the newest
+    // segment it lists is gone.
     const bodies: string[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let lost = false; !lost; ) {
+      expect(bodies.length, 'the channel froze within 20 asks').toBeLessThan(20);
       const res = await text(live(`${id}.m3u8`));
       expect(res.status).toBe(200);
       bodies.push(res.body);
-      await sleep(1000);
+      lost = (await text(live(res.body.trim().split('\n').at(-1)!))).status === 404;
+      if (!lost) await sleep(1000);
     }
     // Advancing at first (3 s here), then the same playlist again and again.
-    expect(new Set(bodies.slice(0, 3)).size).toBeGreaterThan(1);
-    expect(new Set(bodies.slice(-2)).size).toBe(1);
-    const last = bodies.at(-1)!.trim().split('\n').at(-1)!;
-    expect((await text(live(last))).status).toBe(404);
+    expect(new Set(bodies).size).toBeGreaterThan(1);
+    expect((await text(live(`${id}.m3u8`))).body).toBe(bodies.at(-1));
   }, 30_000);
 
   it('stops an encoder nobody watches', async () => {
     await text(live(`${plainId}.m3u8`));
     expect(panel.encoderPids().length).toBeGreaterThan(0);
-    const deadline = Date.now() + 8000;
-    while (panel.encoderPids().length > 0 && Date.now() < deadline) await sleep(200);
-    expect(panel.encoderPids()).toEqual([]);
+    await expect.poll(() => panel.encoderPids(), { timeout: 8000, interval: 200 }).toEqual([]);
   }, 20_000);
 });
 

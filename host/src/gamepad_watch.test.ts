@@ -24,8 +24,7 @@ function changes(watch: GamepadWatch): boolean[] {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
-  expect(check()).toBe(true);
+  await expect.poll(check, { timeout: 5000, interval: 50 }).toBe(true);
 }
 
 describe('gamepad watch', () => {

@@ -87,9 +87,15 @@ describe('SettingsStore', () => {
       const child = spawn(process.execPath, ['--import', 'tsx', writer, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
       let out = '';
       child.stdout.setEncoding('utf8');
-      child.stdout.on('data', (chunk: string) => (out += chunk));
+      const ready = new Promise<void>((resolve) =>
+        child.stdout.on('data', (chunk: string) => {
+          out += chunk;
+          if (out.includes('ready\n')) resolve();
+        }),
+      );
       const closed = new Promise((resolve) => child.on('close', resolve));
-      while (!out.includes('ready\n')) await new Promise((r) => setTimeout(r, 10));
+      await ready;
+      // The moment of the kill is the test's input: anywhere within the writes.
       await new Promise((r) => setTimeout(r, 20 + Math.random() * 150));
       child.kill('SIGKILL');
       await closed;

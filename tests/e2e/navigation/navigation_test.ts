@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { sampleImageNames } from '../../../shared/sample_images.ts';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { builtPageFixture, expect, expectRoute, test as appTest, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
+import { probe } from './crawler.ts';
 
 export { expect, expectRoute } from '../support/app_fixture.ts';
 
@@ -114,34 +115,21 @@ export interface FocusState {
 }
 
 /** Which control has the focus and whether a viewer can see it. */
-export function focusState(page: Page): Promise<FocusState | null> {
-  return page.evaluate(() => {
-    const active = document.activeElement;
-    const el = active?.closest<HTMLElement>('[data-focusable]') ?? null;
+export async function focusState(page: Page): Promise<FocusState | null> {
+  const control = await page.evaluate(() => {
+    const el = document.activeElement?.closest<HTMLElement>('[data-focusable]') ?? null;
     if (!el) return null;
     const testIdHolder = el.closest('[data-testid]');
     const testId = testIdHolder?.getAttribute('data-testid') ?? null;
-    const r = el.getBoundingClientRect();
-    const slack = 3;
-    let hidden = '';
-    if (r.width === 0 || r.height === 0) hidden = 'no size';
-    else if (r.left < -slack || r.top < -slack || r.right > innerWidth + slack || r.bottom > innerHeight + slack) {
-      hidden = `outside the screen at ${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)}`;
-    } else if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) hidden = 'invisible';
-    else if (el.closest('[inert]')) hidden = 'inert';
-    else {
-      const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
-      if (!hit || !(el.contains(hit) || hit.contains(el))) hidden = 'covered by ' + (hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? hit?.tagName ?? 'nothing');
-    }
     const same = testId ? [...document.querySelectorAll(`[data-testid="${testId}"]`)] : [];
     return {
       label: el.getAttribute('data-focus-label'),
       testId,
       text: el.innerText.replace(/\s+/g, ' ').trim(),
       index: testIdHolder ? same.indexOf(testIdHolder) : -1,
-      hidden,
     };
   });
+  return control && { ...control, hidden: (await probe(page)).hidden };
 }
 
 /** Waits until the focused control shows on the screen (scrolls and turns have ended), then gives it. */

@@ -233,11 +233,17 @@ export class VideoPlayerAdapter implements UniversalPlayer {
       this._updateStatus({ duration });
     }
     const failure = player.failure;
-    // The element keeps its error on every later notification: report it once.
+    // The element keeps its error on every later notification, and a stream that failed
+    // may fail again another way (a stall, then the loader's time-out): one report per stream.
     if (failure !== null && failure.text !== this._reportedError) {
+      const first = this._reportedError === null;
       this._reportedError = failure.text;
-      this._updateStatus({ state: UniversalPlayerState.error });
-      this._callbacks?.onError?.(failure.text, KIND_OF_CAUSE[failure.cause]);
+      if (first) {
+        this._updateStatus({ state: UniversalPlayerState.error });
+        this._callbacks?.onError?.(failure.text, KIND_OF_CAUSE[failure.cause]);
+      } else {
+        playerLog('❌ VideoPlayer: ' + failure.text + ' (ya informado)');
+      }
     }
     if (duration !== null && duration > 0 && player.position >= duration) {
       if (this._status.state !== UniversalPlayerState.ended) this._updateStatus({ state: UniversalPlayerState.ended });

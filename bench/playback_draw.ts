@@ -1,15 +1,18 @@
 // Cost of drawing engine frames in the page, side by side in one run, rounds
 // alternating: 1280x720 frames at 25 per second (as a channel sends them), each
 // different from the last, drawn by
-// - `putImageData` of RGBA onto a 2D canvas (today's engine view);
+// - `putImageData` of RGBA onto a 2D canvas (the engine view's fallback);
 // - `VideoFrame('I420')` drawn onto a 2D canvas with drawImage;
-// - `VideoFrame('I420')` written into a MediaStreamTrackGenerator shown by a <video>;
-// - `VideoFrame('RGBX')` the same way.
+// - `VideoFrame('I420')` written into a MediaStreamTrackGenerator shown by a <video>
+//   (the engine view's path);
+// - `VideoFrame('RGBX')` the same way;
+// - the packed planes uploaded as one RGB texture to WebGL, a shader making RGB of them;
+// - `track I420 1080p`, `webgl carrier 1080p`: the same at 1920x1080, shown at 1280x720.
 // The I420 paths start from YUV planes packed three bytes a pixel (the form the
 // engine's filter chain can hand over, see engine_frame_source.ts) and include
-// splitting them back into planes.
+// splitting them back into planes in the page (the engine now splits them itself).
 //
-//   node --import tsx bench/playback_draw.ts [--seconds S] [--rounds N] [--json]
+//   node --import tsx bench/playback_draw.ts [--seconds S] [--rounds N] [--paths A,B,...] [--json]
 //
 // Per path: CPU of Chromium's whole process tree, the page's main-thread time per
 // frame (median), and the threads at 1 % of a core or more. Chromium is started
@@ -21,11 +24,14 @@ import { cpuBetween, threadCpu, threadShares, treeCpu } from './playback_cpu.ts'
 const seconds = flag('--seconds', 10);
 const rounds = flag('--rounds', 2);
 const asJson = process.argv.includes('--json');
-const PATHS = ['putImageData RGBA', 'drawImage I420', 'track I420', 'track RGBX'] as const;
+const ALL_PATHS = ['putImageData RGBA', 'drawImage I420', 'track I420', 'track RGBX', 'webgl carrier', 'track I420 1080p', 'webgl carrier 1080p'] as const;
+const chosen = process.argv.includes('--paths') ? process.argv[process.argv.indexOf('--paths') + 1]!.split(',') : null;
+const PATHS = chosen ? ALL_PATHS.filter((p) => chosen.some((c) => p === c)) : ALL_PATHS;
 
 // Runs in the page (plain script): draws through one path for `seconds`, one frame every 40 ms.
 const DRAW = String.raw`async ({ path, seconds }) => {
-  const W = 1280, H = 720;
+  const big = path.endsWith('1080p');
+  const W = big ? 1920 : 1280, H = big ? 1080 : 720;
   const carriers = [0, 1, 2].map((n) => { const c = new Uint8Array(W * H * 3 / 2); for (let i = 0; i < c.length; i++) c[i] = ((i >> 6) + n * 40) & 255; return c; });
   const rgba = [0, 1, 2].map((n) => { const c = new Uint8ClampedArray(W * H * 4); for (let i = 0; i < c.length; i++) c[i] = (i & 3) === 3 ? 255 : ((i >> 6) + n * 40) & 255; return c; });
   const planes = new Uint8Array(W * H * 3 / 2);
@@ -51,7 +57,42 @@ const DRAW = String.raw`async ({ path, seconds }) => {
   document.body.style.cssText = 'margin:0;background:#000';
   let draw;
   let finish = () => {};
-  if (path === 'putImageData RGBA' || path === 'drawImage I420') {
+  if (path.startsWith('webgl carrier')) {
+    const canvas = document.createElement('canvas');
+    canvas.width = W;
+    canvas.height = H;
+    canvas.style.cssText = 'width:1280px;height:720px;display:block';
+    document.body.append(canvas);
+    const gl = canvas.getContext('webgl', { alpha: false, antialias: false, depth: false, preserveDrawingBuffer: false });
+    const shader = (type, text) => { const s = gl.createShader(type); gl.shaderSource(s, text); gl.compileShader(s); return s; };
+    const program = gl.createProgram();
+    gl.attachShader(program, shader(gl.VERTEX_SHADER, 'attribute vec2 p; varying vec2 v; void main() { v = vec2((p.x + 1.0) * 0.5, (1.0 - p.y) * 0.5); gl_Position = vec4(p, 0.0, 1.0); }'));
+    gl.attachShader(program, shader(gl.FRAGMENT_SHADER, [
+      'precision mediump float; uniform sampler2D t; varying vec2 v;',
+      'void main() {',
+      '  vec3 top = texture2D(t, vec2(v.x, fract(v.y * 2.0))).rgb;',
+      '  float y = v.y < 0.5 ? top.g : top.b;',
+      '  float u = texture2D(t, vec2(v.x * 0.5, v.y)).r - 0.5;',
+      '  float w = texture2D(t, vec2(0.5 + v.x * 0.5, v.y)).r - 0.5;',
+      '  float l = 1.164 * (y - 0.0625);',
+      '  gl_FragColor = vec4(l + 1.793 * w, l - 0.213 * u - 0.533 * w, l + 2.112 * u, 1.0);',
+      '}'].join('\n')));
+    gl.linkProgram(program);
+    gl.useProgram(program);
+    const buffer = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
+    const at = gl.getAttribLocation(program, 'p');
+    gl.enableVertexAttribArray(at);
+    gl.vertexAttribPointer(at, 2, gl.FLOAT, false, 0, 0);
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    for (const [k, v] of [[gl.TEXTURE_MIN_FILTER, gl.NEAREST], [gl.TEXTURE_MAG_FILTER, gl.NEAREST], [gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE], [gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE]]) gl.texParameteri(gl.TEXTURE_2D, k, v);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGB, W, H / 2, 0, gl.RGB, gl.UNSIGNED_BYTE, null);
+    gl.viewport(0, 0, W, H);
+    draw = (n) => { gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, W, H / 2, gl.RGB, gl.UNSIGNED_BYTE, carriers[n % 3]); gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4); };
+  } else if (path === 'putImageData RGBA' || path === 'drawImage I420') {
     const canvas = document.createElement('canvas');
     canvas.width = W;
     canvas.height = H;
@@ -67,7 +108,7 @@ const DRAW = String.raw`async ({ path, seconds }) => {
     const video = document.createElement('video');
     video.muted = true;
     video.autoplay = true;
-    video.style.cssText = 'width:100vw;height:100vh';
+    video.style.cssText = 'width:1280px;height:720px;display:block;object-fit:fill';
     video.srcObject = new MediaStream([track]);
     document.body.append(video);
     draw = path === 'track I420'

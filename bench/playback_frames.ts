@@ -1,9 +1,9 @@
 // Frame delivery over a long window, the engine backend (frames through its
 // frame stream, and through the bridge socket) against the platform backend on
 // the same live 720p25 channel, side by side in one run: frames
-// drawn per second, frames lost, latency from the host's send to the draw in
-// the page (p50, p95), and CPU of host (engine processes included) and
-// Chromium together.
+// drawn per second (engine: handed to its <video>; "shown": presented by it),
+// frames lost, latency from the engine's send to the draw in the page (p50,
+// p95), and CPU of host (engine processes included) and Chromium together.
 //
 //   node --import tsx bench/playback_frames.ts [--seconds S] [--runs N] [--breakdown] [--json]
 //
@@ -53,19 +53,35 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-// In the harness page before the adapter exists (plain script): every draw of
-// the engine canvas is noted with its frame's sequence, pts and send time
-// (read from the frame header in front of the pixels).
+// In the harness page before the adapter exists (plain script): every engine
+// frame handed to the view's <video> (a VideoFrame made from a frame message,
+// header first) is noted with its frame's sequence, pts and send time, and the
+// frames that <video> presented are counted.
 const INSTRUMENT = String.raw`(() => {
-  const log = { draws: [], recording: false };
-  const put = CanvasRenderingContext2D.prototype.putImageData;
-  CanvasRenderingContext2D.prototype.putImageData = function (image, ...rest) {
-    const result = put.call(this, image, ...rest);
-    if (log.recording && this.canvas.dataset.role === 'engine-video-canvas') {
-      const view = new DataView(image.data.buffer, 0, 64);
-      log.draws.push([view.getUint32(12, true), view.getFloat64(32, true), view.getFloat64(40, true), performance.timeOrigin + performance.now()]);
+  const log = { draws: [], recording: false, presented: 0 };
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (...args) {
+    const element = create.apply(this, args);
+    if (element instanceof HTMLVideoElement) {
+      const watch = () => element.requestVideoFrameCallback(() => {
+        if (log.recording && element.dataset.role === 'engine-video-picture') log.presented++;
+        watch();
+      });
+      watch();
     }
-    return result;
+    return element;
+  };
+  const Original = window.VideoFrame;
+  window.VideoFrame = class extends Original {
+    constructor(data, init) {
+      super(data, init);
+      if (log.recording && data instanceof ArrayBuffer && data.byteLength >= 64) {
+        const view = new DataView(data, 0, 64);
+        if (view.getUint32(0, true) === 0x314d465a) {
+          log.draws.push([view.getUint32(12, true), view.getFloat64(32, true), view.getFloat64(40, true), performance.timeOrigin + performance.now()]);
+        }
+      }
+    }
   };
   window.benchDraws = log;
 })()`;
@@ -78,9 +94,9 @@ const START = String.raw`async (url) => {
   await window.harness.play();
 }`;
 
-// The <video>'s presented frames: counted with their media times.
+// The platform <video>'s presented frames: counted with their media times.
 const VIDEO_COUNT = String.raw`(() => {
-  const video = document.querySelector('video');
+  const video = document.querySelector('video:not([data-role="engine-video-picture"])');
   const q = video.getVideoPlaybackQuality();
   return { total: q.totalVideoFrames, dropped: q.droppedVideoFrames, time: video.currentTime };
 })()`;
@@ -95,6 +111,8 @@ interface Result {
   lostPerMinute: number;
   latencyP50: number;
   latencyP95: number;
+  /** Engine: the share of the source frames that its <video> presented (drawn counts those handed to it). */
+  presentedPercent: number;
   /** Of the lost frames: rendered but never drawn, and never rendered (engine only). */
   notDrawn: number;
   notRendered: number;
@@ -152,7 +170,9 @@ async function measure(browser: BenchChromium, host: PageHost, backend: Backend,
     let latencies: number[] = [];
     let notDrawn = Number.NaN;
     let notRendered = Number.NaN;
+    let presented = Number.NaN;
     if (backend !== 'platform') {
+      presented = await page.evaluate<number>('window.benchDraws.presented');
       const draws = await page.evaluate<[number, number, number, number][]>('window.benchDraws.draws');
       const sequences = new Set(draws.map((d) => d[0]));
       drawn = sequences.size;
@@ -176,6 +196,7 @@ async function measure(browser: BenchChromium, host: PageHost, backend: Backend,
       seconds: elapsed,
       drawnFps: drawn / elapsed,
       drawnPercent: source > 0 ? Math.min(100, (drawn / source) * 100) : Number.NaN,
+      presentedPercent: source > 0 ? Math.min(100, (presented / source) * 100) : Number.NaN,
       lostPerMinute: (lost / elapsed) * 60,
       latencyP50: percentile(latencies, 0.5),
       latencyP95: percentile(latencies, 0.95),
@@ -212,11 +233,12 @@ async function main(): Promise<void> {
       return;
     }
     console.log(`frame delivery: live 720p25 HLS, ${options.seconds} s windows after a ${WARM_UP_MS / 1000} s warm-up, page view 1280x720`);
-    console.log('backend        fps drawn  drawn %  lost/min  (sent, unrendered)  latency p50 ms  p95 ms  CPU % (host + Chromium)');
+    console.log('backend        fps drawn  drawn %  shown %  lost/min  (sent, unrendered)  latency p50 ms  p95 ms  CPU % (host + Chromium)');
     for (const r of results) {
       const latency = (value: number) => (Number.isFinite(value) ? value.toFixed(0) : '-');
       console.log(
-        `${r.backend.padEnd(14)}${r.drawnFps.toFixed(1).padStart(10)}${r.drawnPercent.toFixed(1).padStart(9)}${r.lostPerMinute.toFixed(1).padStart(10)}` +
+        `${r.backend.padEnd(14)}${r.drawnFps.toFixed(1).padStart(10)}${r.drawnPercent.toFixed(1).padStart(9)}` +
+          `${(Number.isFinite(r.presentedPercent) ? r.presentedPercent.toFixed(1) : '-').padStart(9)}${r.lostPerMinute.toFixed(1).padStart(10)}` +
           `${(Number.isFinite(r.notDrawn) ? `(${r.notDrawn}, ${r.notRendered})` : '-').padStart(20)}` +
           `${latency(r.latencyP50).padStart(16)}${latency(r.latencyP95).padStart(8)}   ${r.cpuPercent.toFixed(0)} (${r.hostPercent.toFixed(0)} + ${r.browserPercent.toFixed(0)})`,
       );

@@ -8,13 +8,13 @@
 // Cases, interleaved run by run (engine, platform, mpv, engine, ...):
 // - engine: Chromium opens the engine harness page served by a real host (in a
 //   process of its own); the page plays through MediaKitAdapter, the host
-//   decodes with libmpv, renders RGBA and sends frames over the bridge.
+//   decodes with libmpv and its engine process sends the frames (YUV planes) on
+//   the session's frame stream; the page shows them through a <video>.
 // - platform: the same host serves the platform harness page; VideoPlayerAdapter
 //   plays in a <video> through the host's media proxy, Chromium decodes.
 // - mpv: the command-line player, decode only (--vo=null).
 // TTFF is measured in the page, from the adapter's load call to the first frame
-// drawn (the engine canvas's first putImageData, the <video>'s first
-// requestVideoFrameCallback). CPU is read from /proc over a window after a
+// presented (the first requestVideoFrameCallback of either backend's <video>). CPU is read from /proc over a window after a
 // warm-up: host process + Chromium's whole process tree, or the mpv process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -118,7 +118,8 @@ async function startPageHost(): Promise<PageHost> {
 // --- the backends in the page -----------------------------------------------
 
 // Runs in the harness page before the adapter is created (plain script, so the
-// bundler's helpers never reach it): notes when the first video frame is drawn and counts drawn engine frames.
+// bundler's helpers never reach it): notes when the first video frame is presented and counts the engine
+// frames handed to its <video> (each a VideoFrame made from a frame message, header first).
 const INSTRUMENT = String.raw`(() => {
   const mark = { firstFrameAt: null, engineFrames: 0, waiters: [] };
   const seen = () => {
@@ -126,14 +127,12 @@ const INSTRUMENT = String.raw`(() => {
     mark.firstFrameAt = performance.now();
     for (const wake of mark.waiters.splice(0)) wake();
   };
-  const put = CanvasRenderingContext2D.prototype.putImageData;
-  CanvasRenderingContext2D.prototype.putImageData = function (...args) {
-    const result = put.apply(this, args);
-    if (this.canvas.dataset.role === 'engine-video-canvas') {
-      mark.engineFrames++;
-      seen();
+  const Original = window.VideoFrame;
+  window.VideoFrame = class extends Original {
+    constructor(data, init) {
+      super(data, init);
+      if (data instanceof ArrayBuffer && data.byteLength >= 64 && new DataView(data).getUint32(0, true) === 0x314d465a) mark.engineFrames++;
     }
-    return result;
   };
   const create = Document.prototype.createElement;
   Document.prototype.createElement = function (...args) {
@@ -162,9 +161,9 @@ const OPEN = String.raw`async ({ url, timeoutMs }) => {
   return mark.firstFrameAt - started;
 }`;
 
-// Frames that reached the page so far: drawn engine frames, or the <video>'s presented ones.
+// Frames that reached the page so far: engine frames handed to its <video>, or the platform <video>'s presented ones.
 const FRAMES = String.raw`(() => {
-  const video = document.querySelector('video');
+  const video = document.querySelector('video:not([data-role="engine-video-picture"])');
   if (!video) return window.benchFrames.engineFrames;
   const quality = video.getVideoPlaybackQuality();
   return quality.totalVideoFrames - quality.droppedVideoFrames;

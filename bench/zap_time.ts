@@ -9,8 +9,9 @@
 // one channel tile. Two figures per backend:
 // - open: Select on the tile → first frame painted by the new video view;
 // - zap: Down on the header's back button → first frame of the next channel's view.
-// Frames are seen in the page: the engine canvas's putImageData, the <video>'s
-// requestVideoFrameCallback, counting only elements created after the key press.
+// Frames are seen in the page: the first requestVideoFrameCallback of a <video>
+// (either backend's view shows its picture in one), counting only elements
+// created after the key press.
 // The app's own log lines (console.debug in the page) give each setup step's time.
 // Reference: the mpv command-line player on the same channels (--msg-time log: its
 // "Opening <address>" line to "first video frame after restart shown"), plus the
@@ -83,26 +84,10 @@ function quantile(values: number[], q: number): number {
 // Runs in the page once the harness is up (a plain script, so no bundler helper reaches it).
 const INSTRUMENT = String.raw`(() => {
   const state = { pressAt: null, firstAt: null, old: new Set(), logs: [] };
-  const pictures = () => [...document.querySelectorAll('[data-role="engine-video-canvas"], video')];
+  const pictures = () => [...document.querySelectorAll('video')];
   const seen = (element) => {
     if (state.pressAt === null || state.firstAt !== null || state.old.has(element)) return;
     state.firstAt = performance.now();
-  };
-  // A black frame (drawn before the stream has a picture) is not the picture.
-  const hasPicture = (image) => {
-    const data = image.data;
-    const pixels = data.length / 4;
-    for (let i = 0; i < 256; i++) {
-      const at = Math.floor((i * pixels) / 256) * 4;
-      if (data[at] > 16 || data[at + 1] > 16 || data[at + 2] > 16) return true;
-    }
-    return false;
-  };
-  const put = CanvasRenderingContext2D.prototype.putImageData;
-  CanvasRenderingContext2D.prototype.putImageData = function (...args) {
-    const result = put.apply(this, args);
-    if (this.canvas.dataset.role === 'engine-video-canvas' && state.pressAt !== null && state.firstAt === null && hasPicture(args[0])) seen(this.canvas);
-    return result;
   };
   const create = Document.prototype.createElement;
   Document.prototype.createElement = function (...args) {

@@ -72,6 +72,8 @@ export interface CreateOptions {
   bufferSize?: unknown;
   enableHardwareAcceleration?: unknown;
   logLevel?: unknown;
+  /** "i420": frames as YUV 4:2:0 planes where the engine can make them; anything else: RGBA. */
+  frames?: unknown;
 }
 
 export interface EngineOptions {

@@ -5,10 +5,14 @@
 //
 // The process starts as a spare: it loads the library and waits for its setup,
 // so that a new session costs the engine's own start and nothing more.
+import type { Socket } from 'node:net';
+import koffi from 'koffi';
 import type { EngineEvent, EngineFailureCause, FromWorker, OpenRequest, ToWorker, WorkerCall, WorkerSetup } from './engine_protocol.ts';
-import { FRAME_HEADER_BYTES, frameBytes, writeFrameHeader } from './frame_header.ts';
+import { ColorMatrix, FRAME_HEADER_BYTES, frameBytes, PIXEL_FORMAT_I420, PIXEL_FORMAT_RGBA, writeFrameHeader } from './frame_header.ts';
+import { FrameSender, type FrameSocket } from './frame_sender.ts';
 import { EndFileReason, Libmpv, MpvErrorCode, MpvEventId, MpvFormat, type MpvHandle, type RawEvent, type RenderContext } from './libmpv.ts';
 import { EngineLogBook } from './engine_log_book.ts';
+import { planarChain, planeSplitAvailable, PlaneSplitter } from './plane_split.ts';
 import { SharedFrames } from './shared_frames.ts';
 import { parseTrackList, trackChoice } from './track_list.ts';
 
@@ -22,9 +26,30 @@ const Observed = {
   pause: 3,
   pausedForCache: 4,
   trackList: 5,
-  dwidth: 6,
-  dheight: 7,
+  // The picture as decoded (the filter chain may pack it into another shape).
+  displayWidth: 6,
+  displayHeight: 7,
+  // What the filter chain hands the renderer: tells a packed-plane picture from a plain one.
+  outWidth: 8,
+  outHeight: 9,
+  colorMatrix: 10,
+  colorLevels: 11,
+  subVisibility: 12,
 } as const;
+
+/** The matrix of `video-params/colormatrix`, as the frame header names it. */
+function colorMatrixOf(value: string | null): number {
+  switch (value) {
+    case 'bt.709':
+      return ColorMatrix.bt709;
+    case 'bt.601':
+      return ColorMatrix.bt601;
+    case 'bt.2020-ncl':
+      return ColorMatrix.bt2020;
+    default:
+      return ColorMatrix.unknown;
+  }
+}
 
 class CallError extends Error {
   constructor(
@@ -89,9 +114,24 @@ function causeOfEndError(code: number): EngineFailureCause {
 
 type Port = {
   post(message: FromWorker): void;
-  onMessage(listener: (message: ToWorker) => void): void;
+  onMessage(listener: (message: ToWorker, handle?: unknown) => void): void;
   close(): void;
 };
+
+/** A frame stream's connection as the frame sender sees a socket. */
+function streamSocket(socket: Socket): FrameSocket {
+  return {
+    get readyState() {
+      return socket.destroyed || !socket.writable ? 3 : 1;
+    },
+    get bufferedAmount() {
+      return socket.writableLength;
+    },
+    send(data, _options, callback) {
+      socket.write(data, (error) => callback(error ?? undefined));
+    },
+  };
+}
 
 class EngineWorker {
   private readonly mpv: Libmpv;
@@ -110,6 +150,24 @@ class EngineWorker {
   private sequence = 0;
   /** The page lacks the engine's current frame (see renderIfDue). */
   private redrawWanted = false;
+
+  /** Planar frames were asked for and can be made here. */
+  private readonly planar: boolean;
+  /** The filter chain set now ('' for none) and the picture size it packs. */
+  private chain = '';
+  private chainSize: { width: number; height: number } | null = null;
+  /** The packed picture of the last chain: frames of that shape may still come after it is gone. */
+  private packedShape: { width: number; height: number } | null = null;
+  private outWidth = 0;
+  private outHeight = 0;
+  private colorMatrix: number = ColorMatrix.unknown;
+  private fullRange = false;
+  private subtitleSelected = false;
+  private subtitleVisible = true;
+  private splitter: PlaneSplitter | null = null;
+  private packed: { bytes: Uint8Array; pointer: bigint } | null = null;
+  /** The page's frame stream, when it is open: frames go there, not to the host. */
+  private stream: { socket: Socket; sender: FrameSender } | null = null;
 
   private defaultUserAgent = '';
   /** The engine's text for a stream that just ended with an error, until it is reported. */
@@ -153,6 +211,7 @@ class EngineWorker {
     this.handle = prepared.handle;
     this.renderer = prepared.renderer;
     this.defaultUserAgent = prepared.defaultUserAgent;
+    this.planar = setup.planar && planeSplitAvailable();
     try {
       this.frames = SharedFrames.open(setup.framesPath, setup.poolSize, setup.slotBytes);
       for (let slot = setup.poolSize - 1; slot >= 0; slot--) this.freeSlots.push(slot);
@@ -170,8 +229,15 @@ class EngineWorker {
       this.mpv.observeProperty(handle, Observed.pausedForCache, 'paused-for-cache', MpvFormat.flag);
       // The text form of a node property is JSON.
       this.mpv.observeProperty(handle, Observed.trackList, 'track-list', MpvFormat.string);
-      this.mpv.observeProperty(handle, Observed.dwidth, 'dwidth', MpvFormat.int64);
-      this.mpv.observeProperty(handle, Observed.dheight, 'dheight', MpvFormat.int64);
+      this.mpv.observeProperty(handle, Observed.displayWidth, 'video-params/dw', MpvFormat.int64);
+      this.mpv.observeProperty(handle, Observed.displayHeight, 'video-params/dh', MpvFormat.int64);
+      if (this.planar) {
+        this.mpv.observeProperty(handle, Observed.outWidth, 'video-out-params/w', MpvFormat.int64);
+        this.mpv.observeProperty(handle, Observed.outHeight, 'video-out-params/h', MpvFormat.int64);
+        this.mpv.observeProperty(handle, Observed.colorMatrix, 'video-params/colormatrix', MpvFormat.string);
+        this.mpv.observeProperty(handle, Observed.colorLevels, 'video-params/colorlevels', MpvFormat.string);
+        this.mpv.observeProperty(handle, Observed.subVisibility, 'sub-visibility', MpvFormat.flag);
+      }
     } catch (error) {
       this.release();
       throw error;
@@ -180,7 +246,7 @@ class EngineWorker {
   }
 
   start(): void {
-    this.port.onMessage((message) => this.onMessage(message));
+    this.port.onMessage((message, handle) => this.onMessage(message, handle));
     this.turn();
     this.wait();
   }
@@ -432,18 +498,90 @@ class EngineWorker {
       case 'paused-for-cache':
         if (typeof value === 'boolean') this.emit({ type: 'buffering', buffering: value });
         return;
-      case 'track-list':
-        this.emit({ type: 'tracks', tracks: parseTrackList(typeof value === 'string' ? value : null) });
+      case 'track-list': {
+        const tracks = parseTrackList(typeof value === 'string' ? value : null);
+        this.subtitleSelected = tracks.some((track) => track.type === 'sub' && track.selected);
+        this.applyChain(false);
+        this.emit({ type: 'tracks', tracks });
         return;
-      case 'dwidth':
+      }
+      case 'video-params/dw':
         this.displayWidth = typeof value === 'number' ? value : 0;
         this.sizeDirty = true;
         return;
-      case 'dheight':
+      case 'video-params/dh':
         this.displayHeight = typeof value === 'number' ? value : 0;
         this.sizeDirty = true;
         return;
+      case 'video-out-params/w':
+        this.outWidth = typeof value === 'number' ? value : 0;
+        return;
+      case 'video-out-params/h':
+        this.outHeight = typeof value === 'number' ? value : 0;
+        return;
+      case 'video-params/colormatrix':
+        this.colorMatrix = colorMatrixOf(typeof value === 'string' ? value : null);
+        return;
+      case 'video-params/colorlevels':
+        this.fullRange = value === 'full';
+        return;
+      case 'sub-visibility':
+        this.subtitleVisible = value !== false;
+        this.applyChain(false);
+        return;
     }
+  }
+
+  /**
+   * The filter chain for planar frames at the view's size (even sides): none
+   * when they were not asked for, without a view, or while a subtitle shows, as
+   * the renderer draws subtitles into its packed picture and would spoil the
+   * planes (RGBA frames then, with the subtitles drawn in).
+   */
+  private wantedChain(): { chain: string; size: { width: number; height: number } | null } {
+    const width = this.viewWidth & ~1;
+    const height = this.viewHeight & ~1;
+    if (!this.planar || width < 2 || height < 2 || (this.subtitleSelected && this.subtitleVisible)) return { chain: '', size: null };
+    return { chain: planarChain(width, height), size: { width, height } };
+  }
+
+  /**
+   * Sets the filter chain when it should change: at once before an open (the
+   * stream's first frames need it), queued otherwise (this thread also renders).
+   */
+  private applyChain(beforeOpen: boolean): void {
+    const handle = this.handle;
+    if (!handle) return;
+    const wanted = this.wantedChain();
+    if (wanted.chain === this.chain) return;
+    this.chain = wanted.chain;
+    this.chainSize = wanted.size;
+    if (wanted.size) this.packedShape = { width: wanted.size.width, height: wanted.size.height / 2 };
+    // libswscale packs the planes for the renderer in a third of zimg's time; zimg stays for RGBA.
+    const zimg = wanted.size ? 'no' : 'yes';
+    if (beforeOpen) {
+      this.setProperty(handle, 'vf', wanted.chain);
+      this.setProperty(handle, 'sws-allow-zimg', zimg);
+    } else {
+      this.check(this.mpv.commandAsync(handle, ['set', 'vf', wanted.chain]), 'vf');
+      this.check(this.mpv.commandAsync(handle, ['set', 'sws-allow-zimg', zimg]), 'sws-allow-zimg');
+    }
+    // The picture in the new shape is drawn once the chain hands it out.
+    this.redrawWanted = this.loadedEntry !== null && this.displayWidth > 0 && this.viewWidth > 0;
+  }
+
+  /**
+   * The frame the renderer would draw now: planar once the chain's packed
+   * picture reaches it, RGBA once no packed picture does, or none in between
+   * (a frame of the old shape would come out garbled).
+   */
+  private frameFormat(): 'i420' | 'rgba' | null {
+    if (this.chainSize) {
+      return this.outWidth === this.chainSize.width && this.outHeight === this.chainSize.height / 2 ? 'i420' : null;
+    }
+    const packed = this.packedShape;
+    if (packed && this.outWidth === packed.width && this.outHeight === packed.height) return null;
+    return 'rgba';
   }
 
   /** Playing means a stream is loaded and not paused; sent on every change of that. */
@@ -536,7 +674,8 @@ class EngineWorker {
     if (!renderer) return;
     const due = this.mpv.frameDue(renderer);
     if (!due && !this.redrawWanted) return;
-    const slot = this.viewWidth > 0 ? this.freeSlots.pop() : undefined;
+    const format = this.viewWidth > 0 ? this.frameFormat() : null;
+    const slot = format ? this.freeSlots.pop() : undefined;
     if (slot === undefined) {
       if (due) {
         // The frame still has to leave the queue, or the engine stalls waiting for it.
@@ -546,10 +685,18 @@ class EngineWorker {
       return;
     }
     this.redrawWanted = false;
-    const width = this.viewWidth;
-    const height = this.viewHeight;
-    const stride = width * 4;
-    const rc = this.mpv.renderRgbaAt(renderer, width, height, stride, this.frames.pointer(slot) + BigInt(FRAME_HEADER_BYTES));
+    const pixels = this.frames.pointer(slot) + BigInt(FRAME_HEADER_BYTES);
+    let width = this.viewWidth;
+    let height = this.viewHeight;
+    let stride = width * 4;
+    let rc: number;
+    if (format === 'i420') {
+      ({ width, height } = this.chainSize!);
+      stride = width;
+      rc = this.renderPlanar(renderer, width, height, pixels);
+    } else {
+      rc = this.mpv.renderRgbaAt(renderer, width, height, stride, pixels);
+    }
     if (rc < 0) {
       this.freeSlots.push(slot);
       return;
@@ -557,12 +704,81 @@ class EngineWorker {
     this.sequence += 1;
     // The observed position, drained this turn: reading the property would wait for the core.
     const pts = this.framePosition ?? Number.NaN;
-    writeFrameHeader(this.frames.slots[slot]!, { sessionId: this.setup.sessionId, sequence: this.sequence, width, height, stride, pts });
-    this.post({ type: 'frame', slot, length: frameBytes(width, height) });
+    const pixelFormat = format === 'i420' ? PIXEL_FORMAT_I420 : PIXEL_FORMAT_RGBA;
+    writeFrameHeader(this.frames.slots[slot]!, {
+      sessionId: this.setup.sessionId,
+      sequence: this.sequence,
+      width,
+      height,
+      stride,
+      pts,
+      format: pixelFormat,
+      matrix: this.colorMatrix,
+      fullRange: this.fullRange,
+    });
+    const length = frameBytes(width, height, pixelFormat);
+    if (this.stream) this.stream.sender.offer(this.frames.slots[slot]!, length);
+    else this.post({ type: 'frame', slot, length });
   }
 
-  private onMessage(message: ToWorker): void {
+  /** Renders the packed-plane picture and splits it into the slot's I420 planes. */
+  private renderPlanar(renderer: RenderContext, width: number, height: number, to: bigint): number {
+    if (!this.splitter || this.splitter.width !== width || this.splitter.height !== height) {
+      this.splitter?.release();
+      this.splitter = new PlaneSplitter(width, height);
+      const bytes = new Uint8Array(this.splitter.packedBytes);
+      this.packed = { bytes, pointer: koffi.address(bytes) as bigint };
+    }
+    const rc = this.mpv.renderAt(renderer, 'rgb24', width, height / 2, width * 3, this.packed!.pointer);
+    if (rc >= 0) this.splitter.split(this.packed!.pointer, to);
+    return rc;
+  }
+
+  /** Slots of frames that left by the frame stream come back here. */
+  private slotBack(buffer: ArrayBuffer): void {
+    const slot = this.frames.slots.indexOf(buffer);
+    if (slot < 0 || this.freeSlots.includes(slot)) return;
+    this.freeSlots.push(slot);
+    if (this.redrawWanted) this.nudge();
+  }
+
+  /** The page's frame stream: its answer's head, then the frames, until it closes. */
+  private takeStream(socket: Socket, head: string): void {
+    this.closeStream();
+    if (!this.running) {
+      socket.destroy();
+      return;
+    }
+    const sender = new FrameSender(streamSocket(socket), (buffer) => this.slotBack(buffer));
+    const stream = { socket, sender };
+    this.stream = stream;
+    socket.on('error', () => socket.destroy());
+    socket.once('close', () => {
+      sender.abandon(sender.currentSocket);
+      sender.dispose();
+      if (this.stream === stream) this.stream = null;
+    });
+    // The page sends nothing more; reading notices when it goes.
+    socket.resume();
+    socket.write(head);
+    // The current picture goes out at once, also when paused.
+    this.redrawWanted = this.loadedEntry !== null && this.displayWidth > 0 && this.viewWidth > 0;
+    this.nudge();
+  }
+
+  private closeStream(): void {
+    const stream = this.stream;
+    if (!stream) return;
+    this.stream = null;
+    stream.sender.dispose();
+    stream.socket.end();
+  }
+
+  private onMessage(message: ToWorker, handle?: unknown): void {
     switch (message.type) {
+      case 'frameStream':
+        if (handle && typeof (handle as Socket).write === 'function') this.takeStream(handle as Socket, message.head);
+        return;
       case 'buffer':
         if (Number.isInteger(message.slot) && message.slot >= 0 && message.slot < this.setup.poolSize && !this.freeSlots.includes(message.slot)) {
           this.freeSlots.push(message.slot);
@@ -639,6 +855,7 @@ class EngineWorker {
         this.viewHeight = call.height;
         // Only a stream whose picture exists has one to draw again: before it, a frame would be black.
         this.redrawWanted = this.loadedEntry !== null && this.displayWidth > 0 && call.width > 0;
+        this.applyChain(this.loadedEntry === null && this.pendingOpen === null);
         return { width: call.width, height: call.height };
     }
   }
@@ -688,6 +905,8 @@ class EngineWorker {
     this.logBook.setSecret(request.url);
     this.loadedEntry = null;
     this.restarted = false;
+    // The new stream's first frames come through the chain for the current view.
+    this.applyChain(true);
     this.check(this.mpv.command(handle, ['loadfile', request.url, 'replace']), 'loadfile');
     // loadfile has replaced the playlist by now: its only entry is this stream.
     const entry = this.entryAt(0);
@@ -774,7 +993,10 @@ class EngineWorker {
     for (const seek of this.seeks.splice(0)) this.answer(seek.callId, { kind: 'disposed', message: 'the session has ended' });
     for (const queued of this.queuedSets.values()) this.answer(queued.callId, { kind: 'disposed', message: 'the session has ended' });
     this.queuedSets.clear();
+    this.closeStream();
     this.release();
+    this.splitter?.release();
+    this.splitter = null;
     this.frames.close();
     this.post({ type: 'closed' });
     this.port.close();
@@ -827,7 +1049,7 @@ function processPort(): Port {
     post: (message) => {
       if (process.connected) process.send!(message);
     },
-    onMessage: (listener) => process.on('message', (message) => listener(message as ToWorker)),
+    onMessage: (listener) => process.on('message', (message, handle) => listener(message as ToWorker, handle)),
     close: () => {
       if (process.connected) process.disconnect();
     },

@@ -57,6 +57,8 @@ export interface WorkerSetup {
   /** The shared frame memory (see SharedFrames) and the bytes of one slot. */
   framesPath: string;
   slotBytes: number;
+  /** Frames as YUV 4:2:0 planes where the engine can make them, else RGBA. */
+  planar: boolean;
 }
 
 export interface OpenRequest {
@@ -88,6 +90,12 @@ export type ToWorker =
   | { type: 'call'; id: number; call: WorkerCall }
   /** A frame slot the host is done with. */
   | { type: 'buffer'; slot: number }
+  /**
+   * The page's frame stream, its connection handed over with this message: the
+   * process writes `head` (the answer's status line and headers), then its frames,
+   * until the connection closes. Meanwhile no frame goes to the host.
+   */
+  | { type: 'frameStream'; head: string }
   | { type: 'shutdown' };
 
 export interface FailureInfo {

@@ -114,22 +114,22 @@ describe('FrameSender', () => {
     expect(sender.stats.sent).toBe(0);
   });
 
-  test('a socket closed with a frame on its way that never calls back: the frame is given back and the next goes out on the new socket', () => {
+  test('a socket closed with a frame on its way that never calls back: abandoning it gives the frame back, once', () => {
     const stream = new HeldSocket();
-    const socket = new HeldSocket();
+    const other = new HeldSocket();
     const returned: number[] = [];
     const sender = new FrameSender(stream, (b) => returned.push(tagOf(b)));
     sender.offer(frame(1), 16);
-    sender.useSocket(socket);
     sender.offer(frame(2), 16);
-    expect(socket.sent).toEqual([]);
-    sender.abandon(socket);
+    // Another socket's end says nothing about this one.
+    sender.abandon(other);
     expect(returned).toEqual([]);
     sender.abandon(stream);
     expect(returned).toEqual([1]);
-    expect(socket.sent.map((s) => s.first)).toEqual([2]);
     // A late call back changes nothing.
     stream.sent[0]!.complete(new Error('closed'));
     expect(returned).toEqual([1]);
+    sender.dispose();
+    expect(returned).toEqual([1, 2]);
   });
 });

@@ -28,7 +28,7 @@ export interface FrameSenderStats {
  * frames rather than queue them: latency beats completeness on live TV.
  */
 export class FrameSender {
-  private socket: FrameSocket;
+  private readonly socket: FrameSocket;
   private readonly giveBack: (buffer: ArrayBuffer) => void;
   private waiting: Frame | null = null;
   private inFlight = false;
@@ -52,11 +52,6 @@ export class FrameSender {
     if (this.waiting) this.drop(this.waiting);
     this.waiting = { buffer, length };
     this.pump();
-  }
-
-  /** Sends the next frames through another socket (a frame on its way finishes on the old one). */
-  useSocket(socket: FrameSocket): void {
-    this.socket = socket;
   }
 
   get currentSocket(): FrameSocket {

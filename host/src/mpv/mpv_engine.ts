@@ -3,6 +3,7 @@
 // its end, whether asked for or not. A crash in the engine's native code ends
 // that process and this session only.
 import { fork, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
 import { BridgeError } from '../bridge_types.ts';
 import { engineBundle } from './engine_build.ts';
 import type { EngineEvent, FromWorker, OpenRequest, ToWorker, WorkerCall, WorkerSetup } from './engine_protocol.ts';
@@ -225,6 +226,25 @@ export class MpvEngine {
       throw error;
     }
     return outcome;
+  }
+
+  /**
+   * Hands the page's frame stream connection to the engine process, which writes
+   * `head` and then the frames itself: they no longer pass through this process.
+   * False when the session cannot take it (the caller answers the request).
+   */
+  takeFrameStream(socket: Socket, head: string): boolean {
+    if (this.state !== 'running' || !this.child.connected) return false;
+    try {
+      // Sent as a connection of no server: sending a server's own socket makes the server's
+      // close() wait for the process's word on it, and never end once no such process is left.
+      (socket as unknown as { server: unknown }).server = null;
+      // The process gets a copy of the connection; this one is closed once it is sent.
+      this.child.send({ type: 'frameStream', head } satisfies ToWorker, socket, { keepOpen: true }, () => socket.destroy());
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   giveBack(buffer: ArrayBuffer): void {

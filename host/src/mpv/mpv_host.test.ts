@@ -37,7 +37,7 @@ afterAll(async () => {
   if (temp) await rm(temp, { recursive: true, force: true });
 });
 
-test('a page over the WebSocket opens a stream, gets events and frames (over the socket or its frame stream), and leaving disposes of its session', async () => {
+test('a page over the WebSocket opens a stream, gets events and frames (over the socket or its frame stream), leaving disposes of its session, and the host then closes', async () => {
   const socket = new WebSocket(`ws://127.0.0.1:${host.port}/bridge`, { headers: { 'x-zunivo-token': host.token } });
   const replies = new Map<number, { result?: unknown; error?: { kind: string } }>();
   const events: Record<string, unknown>[] = [];
@@ -120,6 +120,19 @@ test('a page over the WebSocket opens a stream, gets events and frames (over the
   await waitFor(() => frames.length > overSocket + 3, 'frames over the socket again');
 
   expect(mpv.sessionCount).toBe(1);
+  const [enginePid] = mpv.enginePids();
   socket.close();
   await waitFor(() => mpv.sessionCount === 0, 'the session to be disposed of after the disconnect');
+
+  // The engine process that wrote the stream is gone: the host still closes.
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  await waitFor(() => !alive(enginePid!), 'the engine process to exit');
+  await host.close();
 });

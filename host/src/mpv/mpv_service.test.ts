@@ -1,8 +1,10 @@
 // The engine methods on real libmpv, with streams made by ffmpeg.
+import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BridgeError } from '../bridge_types.ts';
 import { memoryLog } from '../log.ts';
@@ -18,6 +20,8 @@ import {
   type MediaFixtures,
   type StaticServer,
 } from './test_support/media_fixtures.ts';
+
+const run = promisify(execFile);
 
 let media: MediaFixtures;
 let server: StaticServer;
@@ -537,6 +541,69 @@ describe('opens that never quite happen', () => {
     expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${origin}/good.m3u` })).toEqual({ loaded: true });
     await waitFor(() => positions(bridge, id).some((p) => p > 0.5), 'the entry playing');
     expect(eventsOf(bridge, id, 'error')).toHaveLength(1);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+});
+
+describe('planar frames', () => {
+  /** The I420 planes ffmpeg decodes for the first frame of `file`. */
+  async function decodedFirstFrame(file: string): Promise<Buffer> {
+    const { stdout } = await run('ffmpeg', ['-v', 'error', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'], {
+      encoding: 'buffer',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    return stdout;
+  }
+
+  test('are the decoder’s own planes at the source’s size, follow the view at even sizes, and keep the picture’s own size', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client, { frames: 'i420' });
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 320, height: 240 });
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4`, play: false });
+    await waitFor(() => client.recorder.frames.length >= 1, 'the first frame');
+    const first = client.recorder.frames[0]!;
+    expect(first.header).toMatchObject({ width: 320, height: 240, stride: 320, format: 2, matrix: 2, fullRange: false });
+    expect(Buffer.from(first.pixels).equals(await decodedFirstFrame(media.vod))).toBe(true);
+    // The picture's size, not the shape the planes travel in inside the engine.
+    await waitFor(() => eventsOf(bridge, id, 'videoSize').length > 0, 'the video size');
+    expect(eventsOf(bridge, id, 'videoSize').at(-1)).toMatchObject({ width: 320, height: 240 });
+
+    // An odd view gets the even size within it; playing frames keep coming in it.
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 161, height: 91 });
+    await bridge.call(client, 'mpv.play', { sessionId: id });
+    await waitFor(() => client.recorder.frames.filter((f) => f.header.width === 160).length >= 10, 'frames at the new size');
+    const small = client.recorder.frames.filter((f) => f.header.width === 160);
+    for (const frame of small) expect(frame.header).toMatchObject({ height: 90, stride: 160, format: 2 });
+    // Luma of a moving test picture: not flat, and not the same frame over and over.
+    const luma = (frame: (typeof small)[number]) => frame.pixels.subarray(0, 160 * 90);
+    expect(Buffer.from(luma(small[0]!)).equals(Buffer.from(luma(small.at(-1)!)))).toBe(false);
+    expect(eventsOf(bridge, id, 'error')).toEqual([]);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+
+  test('turn RGBA with the subtitles drawn in while a subtitle track shows, and planar again without', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client, { frames: 'i420' });
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 640, height: 360 });
+    await bridge.call(client, 'mpv.open', { sessionId: id, url: 'asset:///tracks.mkv', tracks: { sub: 'no' } });
+    await waitFor(() => client.recorder.frames.length >= 5, 'frames');
+    expect(client.recorder.frames.every((f) => f.header.format === 2)).toBe(true);
+
+    await bridge.call(client, 'mpv.selectTrack', { sessionId: id, type: 'sub', id: 1 });
+    await waitFor(() => {
+      const last = client.recorder.frames.at(-1)!;
+      return last.header.format === 1 && brightPixels(last.pixels, 640, 270, 360) > 50;
+    }, 'RGBA frames with the subtitle');
+    await bridge.call(client, 'mpv.selectTrack', { sessionId: id, type: 'sub', id: 'no' });
+    const mark = client.recorder.frames.length;
+    await waitFor(() => client.recorder.frames.slice(mark).filter((f) => f.header.format === 2).length >= 5, 'planar frames again');
+    // Never a frame of one shape read as the other: every planar frame's luma is the black picture's.
+    for (const frame of client.recorder.frames.filter((f) => f.header.format === 2)) {
+      expect(frame.pixels.subarray(0, 640 * 270).reduce((most, v) => Math.max(most, v), 0)).toBeLessThan(40);
+    }
+    expect(eventsOf(bridge, id, 'error')).toEqual([]);
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
 });

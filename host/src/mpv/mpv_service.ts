@@ -3,10 +3,10 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BridgeError, type BridgeClient, type BridgeHost } from '../bridge_types.ts';
 import { describeError, Log } from '../log.ts';
-import { capViewSize, DEFAULT_BUFFER_BYTES, defaultMpvSettings, engineOptions, propertyText, SETTABLE_PROPERTIES, type MpvSettings } from './engine_config.ts';
+import { capViewSize, type CreateOptions, DEFAULT_BUFFER_BYTES, defaultMpvSettings, engineOptions, propertyText, SETTABLE_PROPERTIES, type MpvSettings } from './engine_config.ts';
 import type { EngineEvent, TrackChoice, TrackType } from './engine_protocol.ts';
 import { frameBytes } from './frame_header.ts';
-import { FrameSender, type FrameSocket } from './frame_sender.ts';
+import { FrameSender } from './frame_sender.ts';
 import { EngineLauncher, MpvEngine } from './mpv_engine.ts';
 import { resolveStreamTarget, streamHeaders } from './stream_target.ts';
 
@@ -28,7 +28,6 @@ interface Session {
   ended: boolean;
   /** What the page presents to take the session's frames as a stream. */
   frameKey: Buffer;
-  frameStream: ServerResponse | null;
 }
 
 export interface MpvService {
@@ -81,14 +80,13 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
   const disposeSession = (session: Session): void => {
     sessions.delete(session.id);
     session.frames.dispose();
-    session.frameStream?.end();
     session.engine.dispose();
     releaseFrames(session);
   };
 
   bridge.register('mpv.create', async (params, client) => {
     const raw = field(params, 'options');
-    const create = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {};
+    const create: CreateOptions = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {};
     const { options: engineOpts, logLevel } = engineOptions(create, settings);
     const id = nextSessionId++;
     let session: Session | null = null;
@@ -99,6 +97,7 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
         options: engineOpts,
         logLevel,
         poolSize: settings.poolSize,
+        planar: create.frames === 'i420',
         stallTimeoutMs: settings.stallTimeoutMs,
         openTimeoutMs: settings.openTimeoutMs,
         slotBytes: frameBytes(settings.maxWidth, settings.maxHeight),
@@ -114,7 +113,6 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
           if (!session) return;
           session.ended = true;
           session.frames.dispose();
-          session.frameStream?.end();
           releaseFrames(session);
           log.warn(`session ${id} failed: ${message}`);
           emit(session, { type: 'error', kind: 'engine', message });
@@ -139,7 +137,6 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
       frames: new FrameSender(client.socket, (buffer) => engine.giveBack(buffer)),
       ended: false,
       frameKey: randomBytes(18),
-      frameStream: null,
     };
     sessions.set(id, session);
     return { sessionId: id, frameKey: session.frameKey.toString('base64url') };
@@ -156,17 +153,16 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
       res.end('no such frame stream');
       return;
     }
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
-    res.flushHeaders();
-    const stream = responseSocket(res);
-    session.frameStream?.end();
-    session.frameStream = res;
-    session.frames.useSocket(stream);
-    res.on('close', () => {
-      if (session.frames.currentSocket === stream) session.frames.useSocket(session.client.socket);
-      session.frames.abandon(stream);
-      if (session.frameStream === res) session.frameStream = null;
-    });
+    // The engine process writes the answer itself, on the connection handed to it: a frame
+    // goes from its memory to the page with no hop through this process.
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(res.getHeaders())) if (value !== undefined) headers[name] = String(value);
+    Object.assign(headers, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', connection: 'close' });
+    const head = `HTTP/1.1 200 OK\r\n${Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`;
+    if (!session.engine.takeFrameStream(req.socket, head)) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('no such frame stream');
+    }
   });
 
   bridge.register('mpv.open', async (params, client) => {
@@ -270,21 +266,6 @@ export function registerMpvMethods(bridge: BridgeHost, options: MpvServiceOption
       const all = [...sessions.values()];
       for (const session of all) disposeSession(session);
       await Promise.all(all.map((session) => session.engine.whenExited()));
-    },
-  };
-}
-
-/** An HTTP answer as the frame sender sees a socket. */
-function responseSocket(res: ServerResponse): FrameSocket {
-  return {
-    get readyState() {
-      return res.destroyed || res.writableEnded ? 3 : 1;
-    },
-    get bufferedAmount() {
-      return res.writableLength;
-    },
-    send(data, _options, callback) {
-      res.write(data, (error) => callback(error ?? undefined));
     },
   };
 }

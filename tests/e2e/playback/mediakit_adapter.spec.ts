@@ -44,7 +44,7 @@ const status = (page: Page) => h<Status>(page, 'status');
 const errorKinds = async (page: Page) => (await events(page)).filter((e) => e.kind === 'errorKind').map((e) => e.value);
 const waitFor = (page: Page, predicate: string, timeout = 10_000) =>
   page.waitForFunction(predicate, null, { timeout, polling: 50 });
-const CANVAS = ['[data-role="engine-video-canvas"]'];
+const CANVAS = ['[data-role="engine-video-picture"]'];
 /** Two frames of the canvas seconds apart differ: a still frame does not pass. */
 const waitForMoving = (page: Page) => waitForMovingPicture(page, CANVAS);
 /** Everything the host and the engine sent before has reached the page (see the harness). */

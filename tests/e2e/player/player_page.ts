@@ -9,9 +9,9 @@ export function focusedLabel(page: Page): Promise<string | null> {
 /** A small fingerprint of the picture, to tell two channels apart. */
 export function pictureHash(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-role="engine-video-canvas"]');
+    const engine = document.querySelector<HTMLVideoElement | HTMLCanvasElement>('[data-role="engine-video-picture"]');
     const video = document.querySelector<HTMLVideoElement>('[data-testid="player-picture"] video');
-    const source = canvas ?? video;
+    const source = engine ?? video;
     if (!source) return null;
     const probe = document.createElement('canvas');
     probe.width = 8;
@@ -22,7 +22,7 @@ export function pictureHash(page: Page): Promise<string | null> {
   });
 }
 
-const PICTURE = ['[data-role="engine-video-canvas"]', '[data-testid="player-picture"] video'];
+const PICTURE = ['[data-role="engine-video-picture"]', '[data-testid="player-picture"] video'];
 
 /** Waits until the player's picture moves (two frames seconds apart differ); a still frame never passes. */
 export function waitForPicture(page: Page, kind?: PictureKind, timeout?: number): Promise<void> {
@@ -37,7 +37,7 @@ export function expectStillPlayerPicture(page: Page): Promise<void> {
 /** Marks the element that draws the picture now, so a later one can be told from it. */
 export async function markPicture(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const el = document.querySelector('[data-role="engine-video-canvas"]') ?? document.querySelector('[data-testid="player-picture"] video');
+    const el = document.querySelector('[data-role="engine-video-picture"]') ?? document.querySelector('[data-testid="player-picture"] video');
     el?.setAttribute('data-old-picture', '');
   });
 }

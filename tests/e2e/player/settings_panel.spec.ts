@@ -61,12 +61,12 @@ test('the rows and their keys; Back closes the panel, then hides the controls, t
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-picture')).toHaveAttribute('data-aspect', 'fill');
-  const fill = await page.locator('[data-role="engine-video-canvas"]').boundingBox();
+  const fill = await page.locator('[data-role="engine-video-picture"]').boundingBox();
   expect([Math.round(fill!.width), Math.round(fill!.height)]).toEqual([1280, 720]);
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-picture')).toHaveAttribute('data-aspect', 'fourThree');
-  await expect.poll(async () => Math.round((await page.locator('[data-role="engine-video-canvas"]').boundingBox())!.width)).toBe(960);
+  await expect.poll(async () => Math.round((await page.locator('[data-role="engine-video-picture"]').boundingBox())!.width)).toBe(960);
 
   // Left on a row closes the panel and focuses the back button.
   await page.keyboard.press('ArrowLeft');

@@ -10,8 +10,9 @@ export type PictureKind = 'engine' | 'platform';
 export const FRAMES_APART_MS = 1500;
 
 /**
- * A coarse luminance grid of the first element that `selectors` finds (a canvas is
- * the engine's picture, a video the platform's), or none while it shows nothing.
+ * A coarse luminance grid of the first element that `selectors` finds (the engine's
+ * picture is marked by its role, any other video is the platform's), or none while
+ * it shows nothing.
  */
 function pictureGrid(page: Page, selectors: readonly string[]): Promise<{ kind: PictureKind; cells: number[] } | null> {
   return page.evaluate((list) => {
@@ -22,6 +23,7 @@ function pictureGrid(page: Page, selectors: readonly string[]): Promise<{ kind: 
     }
     if (!source) return null;
     const isCanvas = source instanceof HTMLCanvasElement;
+    const isEngine = source.dataset.role === 'engine-video-picture';
     if ((isCanvas ? source.width : (source as HTMLVideoElement).videoWidth) === 0) return null;
     const probe = document.createElement('canvas');
     probe.width = 32;
@@ -31,7 +33,7 @@ function pictureGrid(page: Page, selectors: readonly string[]): Promise<{ kind: 
     const data = context.getImageData(0, 0, 32, 18).data;
     const cells: number[] = [];
     for (let i = 0; i < data.length; i += 4) cells.push(0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!);
-    return { kind: isCanvas ? 'engine' : 'platform', cells } as { kind: 'engine' | 'platform'; cells: number[] };
+    return { kind: isEngine ? 'engine' : 'platform', cells } as { kind: 'engine' | 'platform'; cells: number[] };
   }, selectors);
 }
 

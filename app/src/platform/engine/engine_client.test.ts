@@ -4,8 +4,10 @@ import { engineTracksFrom } from './engine_tracks.ts';
 import { fitPicture } from './video_fit.ts';
 
 function frame(width: number, height: number, overrides: Partial<Record<'magic' | 'format' | 'stride' | 'bytes', number>> = {}): ArrayBuffer {
-  const stride = overrides.stride ?? width * 4;
-  const buffer = new ArrayBuffer(overrides.bytes ?? 64 + stride * height);
+  const format = overrides.format ?? 1;
+  const stride = overrides.stride ?? (format === 2 ? width : width * 4);
+  const rows = format === 2 ? height * 1.5 : height;
+  const buffer = new ArrayBuffer(overrides.bytes ?? 64 + stride * rows);
   const view = new DataView(buffer);
   view.setUint32(0, overrides.magic ?? FRAME_MAGIC, true);
   view.setUint32(4, 64, true);
@@ -14,8 +16,10 @@ function frame(width: number, height: number, overrides: Partial<Record<'magic' 
   view.setUint32(16, width, true);
   view.setUint32(20, height, true);
   view.setUint32(24, stride, true);
-  view.setUint32(28, overrides.format ?? 1, true);
+  view.setUint32(28, format, true);
   view.setFloat64(32, 1.25, true);
+  view.setUint8(48, 1);
+  view.setUint8(49, 1);
   if (buffer.byteLength > 64) new Uint8Array(buffer, 64)[0] = 200;
   return buffer;
 }
@@ -24,17 +28,39 @@ describe('frame messages', () => {
   it('reads the header and views the pixels without copying', () => {
     const data = frame(4, 2);
     const parsed = parseEngineFrame(data)!;
-    expect({ ...parsed, pixels: undefined }).toEqual({ sessionId: 9, sequence: 42, width: 4, height: 2, stride: 16, pts: 1.25, pixels: undefined });
+    expect({ ...parsed, pixels: undefined, data: undefined }).toEqual({
+      sessionId: 9,
+      sequence: 42,
+      format: 'rgba',
+      width: 4,
+      height: 2,
+      stride: 16,
+      pts: 1.25,
+      matrix: 1,
+      fullRange: true,
+      offset: 64,
+      pixels: undefined,
+      data: undefined,
+    });
     expect(parsed.pixels.length).toBe(32);
     expect(parsed.pixels.buffer).toBe(data);
     expect(parsed.pixels[0]).toBe(200);
   });
 
+  it('reads planar frames: the luma plane and the two chroma planes of a quarter of it', () => {
+    const parsed = parseEngineFrame(frame(4, 2, { format: 2 }))!;
+    expect(parsed).toMatchObject({ format: 'i420', width: 4, height: 2, stride: 4 });
+    expect(parsed.pixels.length).toBe(12);
+  });
+
   it.each([
     ['wrong magic', frame(4, 2, { magic: 1 })],
-    ['not RGBA', frame(4, 2, { format: 2 })],
+    ['an unknown format', frame(4, 2, { format: 3 })],
     ['padded rows', frame(4, 2, { stride: 20 })],
+    ['padded planar rows', frame(4, 2, { format: 2, stride: 6 })],
+    ['planar of an odd size', frame(3, 2, { format: 2 })],
     ['cut short', frame(4, 2, { bytes: 64 + 16 })],
+    ['planar cut short', frame(4, 2, { format: 2, bytes: 64 + 8 })],
     ['header only', new ArrayBuffer(10)],
     ['empty picture', frame(0, 0)],
   ])('refuses %s', (_name, data) => {

@@ -1,7 +1,7 @@
 // A session's frames from the host's frame stream, read into buffers that are
 // used again once their frame has been drawn: no new buffer a frame, no garbage
 // a frame, and fewer copies than one WebSocket message each.
-import { type EngineFrame, parseEngineFrame } from './engine_frame.ts';
+import { type EngineFrame, frameLength, parseEngineFrame } from './engine_frame.ts';
 
 const HEADER_BYTES = 64;
 /** Buffers kept for reuse: what the video controller holds at once, and one being read into. */
@@ -47,8 +47,8 @@ export async function readFrameStream(url: string, signal: AbortSignal, onFrame:
       buffer = await fill(buffer, 0, HEADER_BYTES);
       if (!buffer) return true;
       const header = new DataView(buffer, 0, HEADER_BYTES);
-      const length = header.getUint32(4, true) + header.getUint32(24, true) * header.getUint32(20, true);
-      if (length < HEADER_BYTES || length > 256 * 1024 * 1024) return true;
+      const length = frameLength(header);
+      if (length === null || length < HEADER_BYTES || length > 256 * 1024 * 1024) return true;
       if (buffer.byteLength < length) {
         const larger = new ArrayBuffer(length);
         new Uint8Array(larger).set(new Uint8Array(buffer, 0, HEADER_BYTES));

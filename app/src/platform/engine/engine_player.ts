@@ -80,6 +80,8 @@ export interface EngineCreateOptions {
   bufferSize?: number;
   enableHardwareAcceleration?: boolean;
   logLevel?: string;
+  /** "i420": planar frames where the engine can make them (the page must draw both kinds). */
+  frames?: 'i420' | 'rgba';
 }
 
 export class EnginePlayer {

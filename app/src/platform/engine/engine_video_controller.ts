@@ -1,6 +1,7 @@
 // The engine's "video output": decoding settings for the player's session, the
 // newest frame, and the pixel size the view asks for.
 import type { EngineFrame } from './engine_frame.ts';
+import { canDrawPlanarFrames } from './engine_frame_drawer.ts';
 import type { EnginePlayer } from './engine_player.ts';
 
 export interface EngineVideoConfiguration {
@@ -32,6 +33,8 @@ export class EngineVideoController {
     this.scale = configuration.scale ?? 1.0;
     if (configuration.hwdec !== undefined) player.createOptions.hwdec = configuration.hwdec;
     player.createOptions.enableHardwareAcceleration = configuration.enableHardwareAcceleration ?? true;
+    // YUV planes: less than half the bytes of RGBA, and no conversion before the compositor.
+    player.createOptions.frames = canDrawPlanarFrames() ? 'i420' : 'rgba';
     // Keep only the newest frames: latency beats completeness on live TV.
     player.setFrameListener((frame) => {
       const previous = this._latest;

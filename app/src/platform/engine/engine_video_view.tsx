@@ -1,7 +1,8 @@
-// Draws the engine's frames: the next waiting one each requestAnimationFrame, with
-// putImageData, at the picture's place inside the aspect box; black around.
-// While the engine plays, the screen is kept awake; a hidden page pauses it.
+// Shows the engine's frames: the next waiting one each requestAnimationFrame, at
+// the picture's place inside the aspect box; black around. While the engine
+// plays, the screen is kept awake; a hidden page pauses it.
 import { type JSX, onCleanup, onMount } from 'solid-js';
+import { createFrameDrawer } from './engine_frame_drawer.ts';
 import type { EngineVideoController } from './engine_video_controller.ts';
 import { fitPicture } from './video_fit.ts';
 
@@ -20,12 +21,15 @@ interface WakeLockSentinelLike {
 
 export function EngineVideoView(props: EngineVideoViewProps): JSX.Element {
   let area!: HTMLDivElement;
-  let canvas!: HTMLCanvasElement;
   const controller = props.controller;
   const player = controller.player;
 
   onMount(() => {
-    const context = canvas.getContext('2d', { alpha: false });
+    const drawer = createFrameDrawer();
+    const picture = drawer.element;
+    picture.dataset.role = 'engine-video-picture';
+    picture.style.cssText = 'position:absolute;display:block;object-fit:fill';
+    area.append(picture);
     let frameRequest: number | null = null;
     let drawnSequence = -1;
     let wakeLock: WakeLockSentinelLike | null = null;
@@ -38,13 +42,9 @@ export function EngineVideoView(props: EngineVideoViewProps): JSX.Element {
       // One frame a refresh; a second one that came meanwhile gets the next.
       if (controller.hasWaitingFrame) frameRequest = requestAnimationFrame(draw);
       if (!frame) return;
-      if (context && frame.sequence !== drawnSequence) {
+      if (frame.sequence !== drawnSequence) {
         drawnSequence = frame.sequence;
-        if (canvas.width !== frame.width || canvas.height !== frame.height) {
-          canvas.width = frame.width;
-          canvas.height = frame.height;
-        }
-        context.putImageData(new ImageData(frame.pixels as Uint8ClampedArray<ArrayBuffer>, frame.width, frame.height), 0, 0);
+        drawer.draw(frame);
       }
       controller.drawn(frame);
     };
@@ -62,15 +62,15 @@ export function EngineVideoView(props: EngineVideoViewProps): JSX.Element {
         width = Math.min(boxWidth, boxHeight * props.aspect);
         height = width / props.aspect;
       }
-      const picture = fitPicture(width, height, player.state.width, player.state.height, props.fit);
-      const left = (boxWidth - width) / 2 + picture.x;
-      const top = (boxHeight - height) / 2 + picture.y;
-      canvas.style.left = `${left}px`;
-      canvas.style.top = `${top}px`;
-      canvas.style.width = `${picture.width}px`;
-      canvas.style.height = `${picture.height}px`;
+      const place = fitPicture(width, height, player.state.width, player.state.height, props.fit);
+      const left = (boxWidth - width) / 2 + place.x;
+      const top = (boxHeight - height) / 2 + place.y;
+      picture.style.left = `${left}px`;
+      picture.style.top = `${top}px`;
+      picture.style.width = `${place.width}px`;
+      picture.style.height = `${place.height}px`;
       const ratio = window.devicePixelRatio || 1;
-      controller.setSize(picture.width * ratio, picture.height * ratio);
+      controller.setSize(place.width * ratio, place.height * ratio);
     };
     const resizeObserver = new ResizeObserver(layout);
     resizeObserver.observe(area);
@@ -121,6 +121,8 @@ export function EngineVideoView(props: EngineVideoViewProps): JSX.Element {
       void playingSubscription.cancel();
       document.removeEventListener('visibilitychange', onVisibility);
       letSleep();
+      drawer.dispose();
+      picture.remove();
     });
   });
 
@@ -130,8 +132,6 @@ export function EngineVideoView(props: EngineVideoViewProps): JSX.Element {
       data-testid={props.testId}
       data-role="engine-video-view"
       style={{ position: 'absolute', inset: '0', background: '#000', overflow: 'hidden' }}
-    >
-      <canvas ref={canvas} data-role="engine-video-canvas" width={1} height={1} style={{ position: 'absolute', display: 'block' }} />
-    </div>
+    />
   );
 }

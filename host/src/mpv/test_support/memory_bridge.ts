@@ -2,7 +2,7 @@
 // events and binary frames are recorded per client.
 import type { WebSocket } from 'ws';
 import { BridgeError, type BridgeClient, type BridgeHost, type MethodHandler } from '../../bridge_types.ts';
-import { readFrameHeader, type FrameHeader } from '../frame_header.ts';
+import { PIXEL_FORMAT_I420, pixelBytes, readFrameHeader, type FrameHeader } from '../frame_header.ts';
 
 export interface RecordedFrame {
   header: FrameHeader;
@@ -24,7 +24,8 @@ export class RecordingSocket {
     this.received += 1;
     const header = this.keepFrames ? readFrameHeader(data) : null;
     if (header) {
-      const pixels = new Uint8Array(data.subarray(header.headerLength, header.headerLength + header.stride * header.height));
+      const length = header.format === PIXEL_FORMAT_I420 ? pixelBytes(header.width, header.height, PIXEL_FORMAT_I420) : header.stride * header.height;
+      const pixels = new Uint8Array(data.subarray(header.headerLength, header.headerLength + length));
       this.frames.push({ header, pixels: pixels.slice(), at: performance.now() });
     }
     if (this.slowMs > 0) {

@@ -132,12 +132,18 @@ const harness = {
   },
   setOption,
   setFit,
-  /** Mean and spread of the canvas's luminance, and the canvas's place on the page. */
+  /** Mean and spread of the picture's luminance, its frames' size, and its place on the page. */
   canvasStats() {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-role="engine-video-canvas"]')!;
-    const context = canvas.getContext('2d')!;
-    const { width, height } = canvas;
-    const data = context.getImageData(0, 0, width, height).data;
+    const picture = document.querySelector<HTMLVideoElement | HTMLCanvasElement>('[data-role="engine-video-picture"]')!;
+    const isVideo = picture instanceof HTMLVideoElement;
+    const width = isVideo ? picture.videoWidth : picture.width;
+    const height = isVideo ? picture.videoHeight : picture.height;
+    const probe = document.createElement('canvas');
+    probe.width = Math.max(1, width);
+    probe.height = Math.max(1, height);
+    const context = probe.getContext('2d', { willReadFrequently: true })!;
+    if (width > 0) context.drawImage(picture, 0, 0);
+    const data = context.getImageData(0, 0, probe.width, probe.height).data;
     let sum = 0;
     let sumSquares = 0;
     const count = width * height;
@@ -147,7 +153,7 @@ const harness = {
       sumSquares += y * y;
     }
     const mean = sum / count;
-    const rect = canvas.getBoundingClientRect();
+    const rect = picture.getBoundingClientRect();
     return {
       width,
       height,

@@ -54,16 +54,22 @@ navigator.start('/');
 render(() => <RouterView navigator={navigator} />, document.getElementById('root')!);
 
 function canvasStats() {
-  const canvas = document.querySelector<HTMLCanvasElement>('[data-role="engine-video-canvas"]');
-  if (!canvas) return null;
-  const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  const picture = document.querySelector<HTMLVideoElement | HTMLCanvasElement>('[data-role="engine-video-picture"]');
+  if (!picture) return null;
+  const isVideo = picture instanceof HTMLVideoElement;
+  const probe = document.createElement('canvas');
+  probe.width = Math.max(1, isVideo ? picture.videoWidth : picture.width);
+  probe.height = Math.max(1, isVideo ? picture.videoHeight : picture.height);
+  const context = probe.getContext('2d', { willReadFrequently: true })!;
+  if ((isVideo ? picture.videoWidth : picture.width) > 0) context.drawImage(picture, 0, 0);
+  const data = context.getImageData(0, 0, probe.width, probe.height).data;
   let red = 0;
   let blue = 0;
   for (let i = 0; i < data.length; i += 4) {
     if (data[i]! > 150 && data[i + 2]! < 120) red++;
     else if (data[i + 2]! > 60 && data[i]! < 60) blue++;
   }
-  const rect = canvas.getBoundingClientRect();
+  const rect = picture.getBoundingClientRect();
   return { red, blue, pixels: data.length / 4, rect: { width: Math.round(rect.width), height: Math.round(rect.height) } };
 }
 

@@ -7,7 +7,7 @@
 // so that a new session costs the engine's own start and nothing more.
 import type { Socket } from 'node:net';
 import koffi from 'koffi';
-import type { EngineEvent, EngineFailureCause, FromWorker, OpenRequest, ToWorker, WorkerCall, WorkerSetup } from './engine_protocol.ts';
+import type { EngineEvent, EngineFailureCause, FromWorker, OpenRequest, ToWorker, Track, WorkerCall, WorkerSetup } from './engine_protocol.ts';
 import { ColorMatrix, FRAME_HEADER_BYTES, frameBytes, PIXEL_FORMAT_I420, PIXEL_FORMAT_RGBA, writeFrameHeader } from './frame_header.ts';
 import { FrameSender, type FrameSocket } from './frame_sender.ts';
 import { EndFileReason, Libmpv, MpvErrorCode, MpvEventId, MpvFormat, type MpvHandle, type RawEvent, type RenderContext } from './libmpv.ts';
@@ -164,6 +164,9 @@ class EngineWorker {
   private fullRange = false;
   private subtitleSelected = false;
   private subtitleVisible = true;
+  /** The open stream's track list has been seen: until then a subtitle may show unannounced. */
+  private tracksKnown = false;
+  private lastTracks: Track[] = [];
   private splitter: PlaneSplitter | null = null;
   private packed: { bytes: Uint8Array; pointer: bigint } | null = null;
   /** The page's frame stream, when it is open: frames go there, not to the host. */
@@ -500,6 +503,9 @@ class EngineWorker {
         return;
       case 'track-list': {
         const tracks = parseTrackList(typeof value === 'string' ? value : null);
+        this.lastTracks = tracks;
+        // Each open starts with an empty list; the stream's own list comes with its choices made.
+        if (tracks.length > 0) this.tracksKnown = true;
         this.subtitleSelected = tracks.some((track) => track.type === 'sub' && track.selected);
         this.applyChain(false);
         this.emit({ type: 'tracks', tracks });
@@ -577,6 +583,8 @@ class EngineWorker {
    */
   private frameFormat(): 'i420' | 'rgba' | null {
     if (this.chainSize) {
+      // A subtitle the track list has not told of yet would be drawn into the packed picture.
+      if (!this.tracksKnown) return null;
       return this.outWidth === this.chainSize.width && this.outHeight === this.chainSize.height / 2 ? 'i420' : null;
     }
     const packed = this.packedShape;
@@ -833,9 +841,12 @@ class EngineWorker {
       }
       // Answered by the core's reply as well: this thread keeps rendering meanwhile.
       case 'setProperty':
+        // Subtitles that may show: RGBA frames from now on, before the engine draws any.
+        if (call.property === 'sub-visibility' && call.value !== 'no') this.expectSubtitle(() => (this.subtitleVisible = true));
         return this.queueSet(handle, call.property, call.value, id);
       case 'selectTrack': {
         const property = call.type === 'video' ? 'vid' : call.type === 'audio' ? 'aid' : 'sid';
+        if (property === 'sid' && call.id !== 'no') this.expectSubtitle(() => (this.subtitleSelected = true));
         return this.queueSet(handle, property, call.id, id);
       }
       case 'getTracks':
@@ -905,6 +916,7 @@ class EngineWorker {
     this.logBook.setSecret(request.url);
     this.loadedEntry = null;
     this.restarted = false;
+    this.tracksKnown = false;
     // The new stream's first frames come through the chain for the current view.
     this.applyChain(true);
     this.check(this.mpv.command(handle, ['loadfile', request.url, 'replace']), 'loadfile');
@@ -948,9 +960,20 @@ class EngineWorker {
     return DEFERRED;
   }
 
+  /** Drops the planar chain ahead of a change that may show a subtitle (the engine's own events confirm it later). */
+  private expectSubtitle(change: () => void): void {
+    change();
+    this.applyChain(false);
+  }
+
   private settleQueuedSet(tag: number, rc: number): void {
     const queued = this.queuedSets.get(tag)!;
     this.queuedSets.delete(tag);
+    if (rc < 0 && queued.what === 'sid') {
+      // Refused: the subtitles stay as the last track list has them.
+      this.subtitleSelected = this.lastTracks.some((track) => track.type === 'sub' && track.selected);
+      this.applyChain(false);
+    }
     this.answer(queued.callId, rc < 0 ? { kind: 'command-failed', message: `${queued.what}: ${this.mpv.errorString(rc)}` } : null);
   }
 

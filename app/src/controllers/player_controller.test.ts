@@ -2,9 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Accessor } from 'solid-js';
 import { AspectRatioOption, UniversalPlayerErrorKind, UniversalPlayerState, UniversalPlayerType, type UniversalTrack } from '../core/player/models/universal_models';
 import { UniversalPlayerManagerError } from '../core/player/factory/universal_player_factory';
-import { LiveCategory } from '../models/live_category_model';
-import { LiveStream } from '../models/live_stream_model';
-import { TvProgram } from '../models/tv_program_model';
 import { User } from '../models/user_model';
 import { createMemoryPlatform, HandlerHttpClient, jsonResponse, type MemoryPlatform } from '../platform/memory_platform';
 import { SessionService } from '../services/session_service';
@@ -13,13 +10,7 @@ import { XtreamService } from '../services/xtream_service';
 import { Navigator, type RoutePage } from '../toolkit/navigator';
 import { Registry } from '../toolkit/registry';
 import { PLATFORM } from '../toolkit/registry_keys';
-import {
-  aspectRatioForScreen,
-  findChannelByIdOffset,
-  formatDuration,
-  nowAndNext,
-  PlayerController,
-} from './player_controller';
+import { aspectRatioForScreen, formatDuration, PlayerController } from './player_controller';
 import type { DialogCloser, PlayerDialogs } from './player_dialog_contract';
 import { RecordController } from './record_controller';
 import { FakeUniversalPlayer, type FakeScript } from './testing/fake_universal_player';
@@ -28,42 +19,6 @@ const NOW = Date.UTC(2030, 0, 1, 12, 0, 0);
 const BASE = 'http://panel.test:25461/';
 
 // ---- pure rules ----------------------------------------------------------------------------
-
-const stream = (id: number, categoryId = '1') => new LiveStream({ name: 'C' + id, streamId: id, streamIcon: null, categoryId });
-const CATEGORIES = [
-  new LiveCategory({ categoryId: '1', categoryName: 'Noticias', parentId: 0 }),
-  new LiveCategory({ categoryId: '9', categoryName: 'ADULT zone', parentId: 0 }),
-];
-
-describe('findChannelByIdOffset', () => {
-  const list = [stream(135, '9'), stream(120), stream(118)];
-  it.each([
-    ['next from 120 with only an adult channel above: none', list, 120, 1, null],
-    ['previous from 120 goes to 118', list, 120, -1, 118],
-    ['next from the highest id: no wrap-around', [stream(5), stream(9)], 9, 1, null],
-    ['previous from the lowest id: no wrap-around', [stream(5), stream(9)], 5, -1, null],
-    ['from an adult channel: no current position', list, 135, -1, null],
-    ['an empty list', [], 1, 1, null],
-    ['order is by stream id, not by the list order', [stream(30), stream(10), stream(20)], 10, 1, 20],
-    ['a channel of an unknown category is not adult', [stream(1), stream(2, '77')], 1, 1, 2],
-  ] as const)('%s', (_name, channels, current, offset, expected) => {
-    expect(findChannelByIdOffset(channels, CATEGORIES, current, offset)?.streamId ?? null).toBe(expected);
-  });
-});
-
-describe('nowAndNext', () => {
-  const at = (minutes: number) => new Date(NOW + minutes * 60_000);
-  const program = (title: string, from: number, to: number) => new TvProgram({ title, start: at(from), stop: at(to) });
-  it.each([
-    ['on air and the next', [program('A', -10, 10), program('B', 10, 20)], 'A', 'B'],
-    ['nothing covers now', [program('A', -30, -10), program('B', 10, 20)], null, 'B'],
-    ['two future ones: the first in the panel order', [program('Late', 60, 90), program('Soon', 10, 20)], null, 'Late'],
-    ['a slot ending exactly now is over', [program('A', -10, 0)], null, null],
-  ] as const)('%s', (_name, programs, current, next) => {
-    const result = nowAndNext(programs, new Date(NOW));
-    expect([result.current?.title ?? null, result.next?.title ?? null]).toEqual([current, next]);
-  });
-});
 
 describe('formatDuration and the aspect detection', () => {
   it.each([

@@ -1,14 +1,14 @@
-// The controller of "/player": the backend in use and its picture, every piece of
-// playback state the player screen shows, backend choice with its per-channel memory,
-// the failure path to the error screen, hot swaps, zapping, the guide titles, the
-// controls timer, favourites, recents and tracks.
-import { batch, createSignal, type Accessor, type Setter } from 'solid-js';
+// The controller of "/player", the front of everything the player screen shows and does:
+// the backend in use and its picture, the setup of a backend step by step, the failure
+// path to the error screen, hot swaps, zapping, the controls, favourites and recents. What
+// the store keeps per channel, the zap sequencing, the backends' making and disposal, the
+// guide titles and the tracks live in collaborators it owns (./player/).
+import { batch, type Accessor, type Setter } from 'solid-js';
 import type { UniversalPlayer } from '../core/player/interfaces/universal_player';
 import type { UniversalVideoWidget } from '../core/player/interfaces/universal_video_widget';
 import { UniversalPlayerManager, UniversalPlayerManagerError } from '../core/player/factory/universal_player_factory';
 import {
   AspectRatioOption,
-  UniversalPlayerConfig,
   UniversalPlayerError,
   UniversalPlayerErrorKind,
   UniversalPlayerState,
@@ -18,27 +18,28 @@ import {
   type UniversalPlayerStatus,
   type UniversalTrack,
 } from '../core/player/models/universal_models';
-import type { LiveCategory } from '../models/live_category_model';
 import type { LiveStream } from '../models/live_stream_model';
-import type { TvProgram } from '../models/tv_program_model';
+import type { User } from '../models/user_model';
 import { SessionService } from '../services/session_service';
-import { defaultChannelPlayerConfigs, StorageService, type PlayerConfig } from '../services/storage_service';
-import { buildLiveStreamUrl, buildMovieUrl, XtreamService, type XtreamError } from '../services/xtream_service';
+import { StorageService, type PlayerConfig } from '../services/storage_service';
+import { buildLiveStreamUrl, buildMovieUrl, XtreamService } from '../services/xtream_service';
 import { showNotice, type NoticeOptions } from '../toolkit/notices';
-import { channelListFailureNotice } from '../utils/channel_list_notice';
 import { describeError } from '../toolkit/describe_error';
 import { FocusNode } from '../toolkit/focus/focus_node';
 import { FocusScopeNode } from '../toolkit/focus/focus_scope_node';
 import { registry as appRegistry, type Registry } from '../toolkit/registry';
 import { RouteController } from '../toolkit/route_controller';
-import { isAdultCategoryName } from '../utils/adult_category';
 import { AppRoutes } from '../utils/app_routes';
+import { announcedSignal } from './player/announced_signal';
+import { ChannelPlayerMemory } from './player/channel_player_memory';
+import { GuideTitles } from './player/guide_titles';
+import { PlayerBackends } from './player/player_backends';
+import { PlayerTracks } from './player/player_tracks';
+import { ZapSequencer } from './player/zap_sequencer';
 import type { DialogCloser, PlayerDialogs } from './player_dialog_contract';
 import { RecordController, type RecordChannel } from './record_controller';
 
-export const DEFAULT_BUFFER_BYTES = 33554432;
 export const HIDE_CONTROLS_MS = 3000;
-export const EPG_REFRESH_MS = 60_000;
 export const TRACKS_WAIT_MS = 2000;
 export const READY_POLL_MS = 100;
 export const READY_POLLS = 100;
@@ -48,8 +49,6 @@ export const RESTORE_POSITION_WAIT_MS = 1000;
 export const SWITCH_LIMIT_MS = 5000;
 export const SWITCH_DIALOG_DELAY_MS = 100;
 export const SEEK_STEP_MS = 10_000;
-/** Zap lists older than this are fetched again in the background after the next zap. */
-export const ZAP_LISTS_REFRESH_MS = 60_000;
 
 export const PlayerMessages = {
   unavailableWithPlayer: 'Canal no disponible con este reproductor.',
@@ -84,15 +83,6 @@ export interface PlayerControllerOptions {
   showNotice?: (options: NoticeOptions) => void;
 }
 
-/** A backend that can show its picture (both known backends). */
-interface VideoWidgetSource {
-  createVideoWidget(): UniversalVideoWidget;
-}
-
-function hasVideoWidget(player: UniversalPlayer): player is UniversalPlayer & VideoWidgetSource {
-  return typeof (player as Partial<VideoWidgetSource>).createVideoWidget === 'function';
-}
-
 // ---- pure rules ----------------------------------------------------------------------------
 
 /** 65 s → "01:05"; 3725 s → "1:02:05". */
@@ -109,81 +99,6 @@ export function formatDuration(ms: TimeSpanMs): string {
 export function aspectRatioForScreen(width: number, height: number): { ratio: number; option: AspectRatioOption } {
   const ratio = height > 0 ? width / height : 0;
   return { ratio, option: ratio > 1.6 ? AspectRatioOption.sixteenNine : AspectRatioOption.fourThree };
-}
-
-/** The programme on air (strictly inside its slot) and the first one to start later, in the panel's order. */
-export function nowAndNext(programs: readonly TvProgram[], now: Date): { current: TvProgram | null; next: TvProgram | null } {
-  const t = now.getTime();
-  const current = programs.find((p) => p.start.getTime() < t && p.stop.getTime() > t) ?? null;
-  const next = programs.find((p) => p.start.getTime() > t) ?? null;
-  return { current, next };
-}
-
-export function isStreamFromAdultCategory(stream: LiveStream, categories: readonly LiveCategory[]): boolean {
-  try {
-    const category = categories.find((c) => c.categoryId === stream.categoryId);
-    return category ? isAdultCategoryName(category.categoryName) : false;
-  } catch {
-    return false;
-  }
-}
-
-/** The channels a zap may land on: integer ids, no adult category, sorted by stream id. */
-function zapOrder(channels: readonly LiveStream[], categories: readonly LiveCategory[]): LiveStream[] {
-  return channels
-    .filter((c) => Number.isInteger(c.streamId) && !isStreamFromAdultCategory(c, categories))
-    .sort((a, b) => a.streamId - b.streamId);
-}
-
-function neighbourIn(order: readonly LiveStream[], total: number, currentId: number, offset: number, log: (message: string) => void): LiveStream | null {
-  if (total === 0) return null;
-  log('🔞 Canales filtrados: ' + total + ' → ' + order.length + ' (sin adultos)');
-  const index = order.findIndex((c) => c.streamId === currentId);
-  if (index < 0) {
-    log('⚠️ Canal actual no encontrado en la lista filtrada');
-    return null;
-  }
-  const target = order[index + offset];
-  if (!target) {
-    log('⚠️ Límite de navegación alcanzado en lista filtrada');
-    return null;
-  }
-  return target;
-}
-
-/** The neighbour by stream id among the channels that are not adult; none at either end (no wrap-around). */
-export function findChannelByIdOffset(
-  channels: readonly LiveStream[],
-  categories: readonly LiveCategory[],
-  currentId: number,
-  offset: number,
-  log: (message: string) => void = () => {},
-): LiveStream | null {
-  if (channels.length === 0) return null;
-  return neighbourIn(zapOrder(channels, categories), channels.length, currentId, offset, log);
-}
-
-/** One fetch of the account's lists, with the zap order worked out once for all the zaps that use it. */
-class ZapLists {
-  private _order: LiveStream[] | null = null;
-
-  constructor(
-    readonly channels: readonly LiveStream[],
-    readonly categories: readonly LiveCategory[],
-    readonly fetchedAt: number,
-    /** Why there are no channels, when the panel's list could not be had. */
-    readonly failure: XtreamError | null = null,
-  ) {}
-
-  get size(): number {
-    return this.channels.length;
-  }
-
-  neighbour(currentId: number, offset: number, log: (message: string) => void): LiveStream | null {
-    if (this.channels.length === 0) return null;
-    this._order ??= zapOrder(this.channels, this.categories);
-    return neighbourIn(this._order, this.channels.length, currentId, offset, log);
-  }
 }
 
 /** The integer stream id of the argument map, or none; a stored entry may carry it as decimal text. */
@@ -216,11 +131,20 @@ class SupersededError extends Error {
   }
 }
 
-type Signal<T> = [Accessor<T>, Setter<T>];
-
-function signal<T>(initial: T): Signal<T> {
-  return createSignal<T>(initial, { equals: false }) as Signal<T>;
+/** One setup's place in line: only the latest setup of an open route goes on. */
+interface SetupRun {
+  superseded(): boolean;
+  /** Stops the setup (a SupersededError) once it is no longer the latest. */
+  check(): void;
 }
+
+/** What a hot swap carries from the backend it leaves to the next one. */
+interface KeptPlayback {
+  wasPlaying: boolean;
+  position: TimeSpanMs;
+}
+
+const NOTHING_KEPT: KeptPlayback = { wasPlaying: false, position: 0 };
 
 // ---- the controller ------------------------------------------------------------------------
 
@@ -236,45 +160,68 @@ export class PlayerController extends RouteController {
   nextChannelButtonFocusNode!: FocusNode;
   settingsFocusScopeNode!: FocusScopeNode;
 
+  private readonly _log = (message: string): void => this.log(message);
+  private readonly _tracks = new PlayerTracks(this._log);
+
   hideControlsTimer: ReturnType<typeof setTimeout> | null = null;
-  epgUpdateTimer: ReturnType<typeof setInterval> | null = null;
   isSwitchingPlayer = false;
   isApplyingConfig = false;
   /** Set by the backend's onReady; reset before each setup. */
   playerReady = false;
 
-  private readonly _player = signal<UniversalPlayer | null>(null);
-  private readonly _videoView = signal<UniversalVideoWidget | null>(null);
-  private readonly _streamId = signal<number | null>(null);
-  private readonly _streamTitle = signal<string | null>(null);
-  private readonly _streamIcon = signal<string | null>(null);
-  private readonly _isLive = signal(false);
-  private readonly _isAdultContent = signal(false);
-  private readonly _isPlayerInitialized = signal(false);
-  private readonly _isTvDevice = signal(false);
-  private readonly _showControls = signal(true);
-  private readonly _showSettings = signal(false);
-  private readonly _seekStepSeconds = signal(10);
-  private readonly _currentPlayerType = signal<UniversalPlayerType>(UniversalPlayerType.mediakit);
-  private readonly _playerConfigs = signal<Map<UniversalPlayerType, PlayerConfig>>(new Map());
-  private readonly _aspectRatio = signal<AspectRatioOption>(AspectRatioOption.sixteenNine);
-  private readonly _currentProgramTitle = signal<string | null>(null);
-  private readonly _nextProgramTitle = signal<string | null>(null);
-  private readonly _isCurrentFavorite = signal(false);
-  private readonly _videoTracks = signal<readonly UniversalTrack[]>([]);
-  private readonly _audioTracks = signal<readonly UniversalTrack[]>([]);
-  private readonly _subtitleTracks = signal<readonly UniversalTrack[]>([]);
-  private readonly _selectedVideoTrack = signal<UniversalTrack | null>(null);
-  private readonly _selectedAudioTrack = signal<UniversalTrack | null>(null);
-  private readonly _selectedSubtitleTrack = signal<UniversalTrack | null>(null);
-  /** Bumped on every general change (status and position reports among them). */
-  private readonly _changes = signal(0);
+  readonly currentPlayerType: Accessor<UniversalPlayerType>;
+  readonly playerConfigs: Accessor<ReadonlyMap<UniversalPlayerType, PlayerConfig>>;
+  readonly aspectRatio: Accessor<AspectRatioOption>;
+  readonly isCurrentFavorite: Accessor<boolean>;
+  readonly currentProgramTitle: Accessor<string | null>;
+  readonly nextProgramTitle: Accessor<string | null>;
+  /** Read to rebuild on every general change (status and position reports among them). */
+  readonly changes: Accessor<number>;
+  readonly videoTracks = this._tracks.videoTracks;
+  readonly audioTracks = this._tracks.audioTracks;
+  readonly subtitleTracks = this._tracks.subtitleTracks;
+  readonly selectedVideoTrack = this._tracks.selectedVideoTrack;
+  readonly selectedAudioTrack = this._tracks.selectedAudioTrack;
+  readonly selectedSubtitleTrack = this._tracks.selectedSubtitleTrack;
 
-  private readonly _createPlayer: (type: UniversalPlayerType) => UniversalPlayer;
+  private readonly _player: Accessor<UniversalPlayer | null>;
+  private readonly _setPlayer: Setter<UniversalPlayer | null>;
+  private readonly _videoView: Accessor<UniversalVideoWidget | null>;
+  private readonly _setVideoView: Setter<UniversalVideoWidget | null>;
+  private readonly _streamId: Accessor<number | null>;
+  private readonly _setStreamId: Setter<number | null>;
+  private readonly _streamTitle: Accessor<string | null>;
+  private readonly _setStreamTitle: Setter<string | null>;
+  private readonly _streamIcon: Accessor<string | null>;
+  private readonly _setStreamIcon: Setter<string | null>;
+  private readonly _isLive: Accessor<boolean>;
+  private readonly _setIsLive: Setter<boolean>;
+  private readonly _isAdultContent: Accessor<boolean>;
+  private readonly _setIsAdultContent: Setter<boolean>;
+  private readonly _isPlayerInitialized: Accessor<boolean>;
+  private readonly _setIsPlayerInitialized: Setter<boolean>;
+  private readonly _isTvDevice: Accessor<boolean>;
+  private readonly _setIsTvDevice: Setter<boolean>;
+  private readonly _showControls: Accessor<boolean>;
+  private readonly _setShowControls: Setter<boolean>;
+  private readonly _showSettings: Accessor<boolean>;
+  private readonly _setShowSettings: Setter<boolean>;
+  private readonly _seekStepSeconds: Accessor<number>;
+  private readonly _setSeekStepSeconds: Setter<number>;
+  private readonly _setCurrentPlayerType: Setter<UniversalPlayerType>;
+  private readonly _setPlayerConfigs: Setter<Map<UniversalPlayerType, PlayerConfig>>;
+  private readonly _setAspectRatio: Setter<AspectRatioOption>;
+  private readonly _setIsCurrentFavorite: Setter<boolean>;
+  private readonly _setChanges: Setter<number>;
+
+  private readonly _backends: PlayerBackends;
+  private readonly _guide: GuideTitles;
+  // Made in onInit, with the services the route finds there.
+  private _memory!: ChannelPlayerMemory;
+  private _zapper!: ZapSequencer;
+
   private _dialogs: PlayerDialogs | null;
-  private readonly _now: () => Date;
   private readonly _showNotice: (options: NoticeOptions) => void;
-  private _storage: StorageService | null = null;
   private _xtream: XtreamService | null = null;
   private _records: RecordController | null = null;
   private _closed = false;
@@ -282,82 +229,89 @@ export class PlayerController extends RouteController {
   private _failed = false;
   /** Counts setups: a setup whose number is no longer the latest stops at its next step. */
   private _setupSeq = 0;
-  /** Counts zap requests: only the latest one changes the channel. */
-  private _zapSeq = 0;
-  /** Where a run of zaps has got to: the next request counts from here. */
-  private _zapTarget: number | null = null;
-  /** The account's channel and category lists, fetched once per route and refreshed in the background. */
-  private _zapLists: ZapLists | null = null;
-  private _zapListsFetch: Promise<ZapLists> | null = null;
-  /** Disposals still running: a hot swap creates its backend only after them. */
-  private _disposals: Promise<void> = Promise.resolve();
-  private readonly _disposed = new WeakSet<UniversalPlayer>();
   private readonly _focusListenerRemovers: Array<() => void> = [];
   private _openDialog: DialogCloser | null = null;
 
   constructor(options: PlayerControllerOptions = {}) {
     super(options.registry ?? appRegistry);
-    this._createPlayer = options.createPlayer ?? ((type) => UniversalPlayerManager.createPlayer(type));
     this._dialogs = options.dialogs ?? null;
-    this._now = options.now ?? (() => new Date());
     this._showNotice = options.showNotice ?? showNotice;
+    this._backends = new PlayerBackends(options.createPlayer ?? ((type) => UniversalPlayerManager.createPlayer(type)), this._log);
+    this._guide = new GuideTitles({
+      xtream: () => this._xtream,
+      currentUser: () => this.currentUser(),
+      channel: () => ({ streamId: this.streamId, streamTitle: this.streamTitle, isLive: this.isLive }),
+      closed: () => this._closed,
+      now: options.now ?? (() => new Date()),
+      log: this._log,
+      announce: () => this.update(),
+    });
+
+    [this._player, this._setPlayer] = announcedSignal<UniversalPlayer | null>(null);
+    [this._videoView, this._setVideoView] = announcedSignal<UniversalVideoWidget | null>(null);
+    [this._streamId, this._setStreamId] = announcedSignal<number | null>(null);
+    [this._streamTitle, this._setStreamTitle] = announcedSignal<string | null>(null);
+    [this._streamIcon, this._setStreamIcon] = announcedSignal<string | null>(null);
+    [this._isLive, this._setIsLive] = announcedSignal(false);
+    [this._isAdultContent, this._setIsAdultContent] = announcedSignal(false);
+    [this._isPlayerInitialized, this._setIsPlayerInitialized] = announcedSignal(false);
+    [this._isTvDevice, this._setIsTvDevice] = announcedSignal(false);
+    [this._showControls, this._setShowControls] = announcedSignal(true);
+    [this._showSettings, this._setShowSettings] = announcedSignal(false);
+    [this._seekStepSeconds, this._setSeekStepSeconds] = announcedSignal(10);
+    [this.currentPlayerType, this._setCurrentPlayerType] = announcedSignal<UniversalPlayerType>(UniversalPlayerType.mediakit);
+    [this.playerConfigs, this._setPlayerConfigs] = announcedSignal<Map<UniversalPlayerType, PlayerConfig>>(new Map());
+    [this.aspectRatio, this._setAspectRatio] = announcedSignal<AspectRatioOption>(AspectRatioOption.sixteenNine);
+    [this.isCurrentFavorite, this._setIsCurrentFavorite] = announcedSignal(false);
+    [this.changes, this._setChanges] = announcedSignal(0);
+    this.currentProgramTitle = this._guide.currentProgramTitle;
+    this.nextProgramTitle = this._guide.nextProgramTitle;
   }
 
   // ---- observable state ------------------------------------------------------------------
 
   get player(): UniversalPlayer | null {
-    return this._player[0]();
+    return this._player();
   }
   get videoView(): UniversalVideoWidget | null {
-    return this._videoView[0]();
+    return this._videoView();
   }
   get streamId(): number | null {
-    return this._streamId[0]();
+    return this._streamId();
   }
   get streamTitle(): string | null {
-    return this._streamTitle[0]();
+    return this._streamTitle();
   }
   get streamIcon(): string | null {
-    return this._streamIcon[0]();
+    return this._streamIcon();
   }
   get isLive(): boolean {
-    return this._isLive[0]();
+    return this._isLive();
   }
   get isAdultContent(): boolean {
-    return this._isAdultContent[0]();
+    return this._isAdultContent();
   }
   get isPlayerInitialized(): boolean {
-    return this._isPlayerInitialized[0]();
+    return this._isPlayerInitialized();
   }
   get isTvDevice(): boolean {
-    return this._isTvDevice[0]();
+    return this._isTvDevice();
   }
   get showControls(): boolean {
-    return this._showControls[0]();
+    return this._showControls();
   }
   get showSettings(): boolean {
-    return this._showSettings[0]();
+    return this._showSettings();
   }
   get seekStepSeconds(): number {
-    return this._seekStepSeconds[0]();
+    return this._seekStepSeconds();
   }
   set seekStepSeconds(value: number) {
-    this._seekStepSeconds[1](value);
+    this._setSeekStepSeconds(value);
   }
-  readonly currentPlayerType: Accessor<UniversalPlayerType> = () => this._currentPlayerType[0]();
-  readonly playerConfigs: Accessor<ReadonlyMap<UniversalPlayerType, PlayerConfig>> = () => this._playerConfigs[0]();
-  readonly aspectRatio: Accessor<AspectRatioOption> = () => this._aspectRatio[0]();
-  readonly currentProgramTitle: Accessor<string | null> = () => this._currentProgramTitle[0]();
-  readonly nextProgramTitle: Accessor<string | null> = () => this._nextProgramTitle[0]();
-  readonly isCurrentFavorite: Accessor<boolean> = () => this._isCurrentFavorite[0]();
-  readonly videoTracks: Accessor<readonly UniversalTrack[]> = () => this._videoTracks[0]();
-  readonly audioTracks: Accessor<readonly UniversalTrack[]> = () => this._audioTracks[0]();
-  readonly subtitleTracks: Accessor<readonly UniversalTrack[]> = () => this._subtitleTracks[0]();
-  readonly selectedVideoTrack: Accessor<UniversalTrack | null> = () => this._selectedVideoTrack[0]();
-  readonly selectedAudioTrack: Accessor<UniversalTrack | null> = () => this._selectedAudioTrack[0]();
-  readonly selectedSubtitleTrack: Accessor<UniversalTrack | null> = () => this._selectedSubtitleTrack[0]();
-  /** Read to rebuild on every general change. */
-  readonly changes: Accessor<number> = () => this._changes[0]();
+  get epgUpdateTimer(): ReturnType<typeof setInterval> | null {
+    return this._guide.timer;
+  }
 
   get playerStatus(): UniversalPlayerStatus | null {
     this.changes();
@@ -381,53 +335,27 @@ export class PlayerController extends RouteController {
 
   /** Tells the screen that something it shows has changed. */
   update(): void {
-    this._changes[1]((n) => n + 1);
+    this._setChanges((n) => n + 1);
   }
 
   // ---- lifecycle ---------------------------------------------------------------------------
 
   override onInit(): void {
-    this._storage = this._registry.find(StorageService);
+    const storage = this._registry.find(StorageService);
     this._xtream = this._registry.isRegistered(XtreamService) ? this._registry.find(XtreamService) : null;
     this._records = this._registry.isRegistered(RecordController) ? this._registry.find(RecordController) : null;
+    this._memory = new ChannelPlayerMemory(storage, this._log);
+    this._zapper = new ZapSequencer({ storage, xtream: this._xtream, log: this._log, showNotice: this._showNotice });
 
-    this.settingsFocusNode = new FocusNode({ debugLabel: 'player-settings-layer', skipTraversal: true });
-    this.backButtonFocusNode = new FocusNode({ debugLabel: 'player-back' });
-    this.favoriteButtonFocusNode = new FocusNode({ debugLabel: 'player-favorite' });
-    this.settingsButtonFocusNode = new FocusNode({ debugLabel: 'player-settings' });
-    this.sliderFocusNode = new FocusNode({ debugLabel: 'player-slider' });
-    this.settingsFirstItemFocusNode = new FocusNode({ debugLabel: 'player-settings-first' });
-    this.previousChannelButtonFocusNode = new FocusNode({ debugLabel: 'player-previous-channel' });
-    this.nextChannelButtonFocusNode = new FocusNode({ debugLabel: 'player-next-channel' });
-    this.settingsFocusScopeNode = new FocusScopeNode({ debugLabel: 'player-settings-panel' });
-    for (const node of this.listenedNodes()) {
-      this._focusListenerRemovers.push(node.addListener(() => this._onFocusChange()));
-    }
-
+    this._createFocusNodes();
     const args = this.navigator().current?.argument;
     if (args !== undefined && args !== null) {
-      const map = (typeof args === 'object' ? args : {}) as PlayerArguments;
-      batch(() => {
-        this._streamId[1](readStreamId(map.streamId));
-        this._streamTitle[1](typeof map.title === 'string' ? map.title : PlayerMessages.untitled);
-        this._streamIcon[1](typeof map.streamIcon === 'string' ? map.streamIcon : null);
-        this._isLive[1](map.isLive === true);
-        this._isAdultContent[1](map.isAdultContent === true);
-      });
+      this._readArguments((typeof args === 'object' ? args : {}) as PlayerArguments);
       this._loadChannelPlayerPreference();
     }
     this._checkFavoriteStatus();
     this._loadPlayerConfigs();
-    void Promise.resolve()
-      .then(() => this.platform()?.deviceInfo.isTv ?? false)
-      .then(
-        (isTv) => {
-          if (this._closed) return;
-          this._isTvDevice[1](isTv === true);
-          this.update();
-        },
-        () => undefined,
-      );
+    this._checkTvDevice();
     this._detectOptimalAspectRatio();
     // The recent is saved once the setup has reached playback, not on the way there.
   }
@@ -440,10 +368,10 @@ export class PlayerController extends RouteController {
   override onClose(): void {
     this._closed = true;
     this._setupSeq++;
-    this._zapSeq++;
+    this._zapper.close();
     const player = this.player;
-    this._player[1](null);
-    if (player) this._disposeBackend(player);
+    this._setPlayer(null);
+    if (player) this._backends.dispose(player);
     this._cancelHideTimer();
     this._stopEpgUpdateTimer();
     this._openDialog?.close();
@@ -459,6 +387,21 @@ export class PlayerController extends RouteController {
     return this._closed;
   }
 
+  private _createFocusNodes(): void {
+    this.settingsFocusNode = new FocusNode({ debugLabel: 'player-settings-layer', skipTraversal: true });
+    this.backButtonFocusNode = new FocusNode({ debugLabel: 'player-back' });
+    this.favoriteButtonFocusNode = new FocusNode({ debugLabel: 'player-favorite' });
+    this.settingsButtonFocusNode = new FocusNode({ debugLabel: 'player-settings' });
+    this.sliderFocusNode = new FocusNode({ debugLabel: 'player-slider' });
+    this.settingsFirstItemFocusNode = new FocusNode({ debugLabel: 'player-settings-first' });
+    this.previousChannelButtonFocusNode = new FocusNode({ debugLabel: 'player-previous-channel' });
+    this.nextChannelButtonFocusNode = new FocusNode({ debugLabel: 'player-next-channel' });
+    this.settingsFocusScopeNode = new FocusScopeNode({ debugLabel: 'player-settings-panel' });
+    for (const node of this.listenedNodes()) {
+      this._focusListenerRemovers.push(node.addListener(() => this._onFocusChange()));
+    }
+  }
+
   private listenedNodes(): FocusNode[] {
     return [
       this.backButtonFocusNode,
@@ -470,6 +413,30 @@ export class PlayerController extends RouteController {
     ];
   }
 
+  private _readArguments(map: PlayerArguments): void {
+    batch(() => {
+      this._setStreamId(readStreamId(map.streamId));
+      this._setStreamTitle(typeof map.title === 'string' ? map.title : PlayerMessages.untitled);
+      this._setStreamIcon(typeof map.streamIcon === 'string' ? map.streamIcon : null);
+      this._setIsLive(map.isLive === true);
+      this._setIsAdultContent(map.isAdultContent === true);
+    });
+  }
+
+  /** The platform's television check; nothing waits for it. */
+  private _checkTvDevice(): void {
+    void Promise.resolve()
+      .then(() => this.platform()?.deviceInfo.isTv ?? false)
+      .then(
+        (isTv) => {
+          if (this._closed) return;
+          this._setIsTvDevice(isTv === true);
+          this.update();
+        },
+        () => undefined,
+      );
+  }
+
   _onFocusChange(): void {
     if (this._closed) return;
     this.resetHideControlsTimer();
@@ -478,8 +445,12 @@ export class PlayerController extends RouteController {
 
   // ---- stream address and per-channel values ---------------------------------------------------
 
+  private currentUser(): User | null {
+    return this._registry.isRegistered(SessionService) ? this._registry.find(SessionService).currentUser() : null;
+  }
+
   _buildStreamUrl(): string {
-    const user = this._registry.isRegistered(SessionService) ? this._registry.find(SessionService).currentUser() : null;
+    const user = this.currentUser();
     const config = this.platform()?.config;
     const id = this.streamId;
     if (!user || id === null || !config) return config?.sampleVideoUrl ?? '';
@@ -494,6 +465,7 @@ export class PlayerController extends RouteController {
     return info ? info.appName + '-' + info.version : 'Zunivo';
   }
 
+  /** The id of the per-channel values: none for a stream without one, which stores nothing. */
   private channelId(): string | null {
     const id = this.streamId;
     return id === null ? null : String(id);
@@ -501,63 +473,31 @@ export class PlayerController extends RouteController {
 
   _loadChannelPlayerPreference(): void {
     const id = this.channelId();
-    const storage = this._storage;
-    if (id === null || !storage) return;
-    const preference = storage.getChannelPlayerPreference(id);
-    if (preference === null) {
-      this.log('🎯 Sin preferencia de player para canal ' + id + ', usando ' + this.currentPlayerType());
-      return;
-    }
-    if (this._isPlayerBlacklistedForChannel(id, preference)) {
-      this._currentPlayerType[1](UniversalPlayerType.mediakit);
-      storage
-        .saveChannelPlayerPreference(id, UniversalPlayerType.mediakit)
-        .catch((error: unknown) => this.log('❌ Error guardando preferencia de player para canal: ' + describeError(error)));
-      this.log('🚫 Player ' + preference + ' está en lista negra para canal ' + id + ', usando mediakit por defecto');
-      return;
-    }
-    this._currentPlayerType[1](preference);
-    this.log('🎯 Player preferido cargado para canal ' + id + ': ' + preference);
+    if (id === null) return;
+    const preferred = this._memory.preferredPlayerType(id, this.currentPlayerType());
+    if (preferred !== null) this._setCurrentPlayerType(preferred);
   }
 
   _isPlayerBlacklistedForChannel(channelId: string, type: UniversalPlayerType): boolean {
-    return this._storage?.isPlayerBlacklistedForChannel(channelId, type) ?? false;
+    return this._memory.isBlacklisted(channelId, type);
   }
 
   _loadPlayerConfigs(): void {
-    const id = this.channelId();
-    if (id === null || !this._storage) {
-      this._playerConfigs[1](defaultChannelPlayerConfigs());
-      return;
-    }
-    try {
-      const configs = this._storage.getChannelPlayerConfigs(id);
-      this._playerConfigs[1](configs);
-      this.log('🔧 Configuraciones cargadas para canal ' + id + ': ' + configs.size + ' players');
-    } catch (error) {
-      this.log('❌ Error cargando configuraciones del canal: ' + describeError(error));
-      this._playerConfigs[1](defaultChannelPlayerConfigs());
-    }
+    this._setPlayerConfigs(this._memory.configs(this.channelId()));
   }
 
-  async _blacklistPlayerForChannel(channelId: string, type: UniversalPlayerType): Promise<void> {
-    try {
-      await this._storage?.blacklistPlayerForChannel(channelId, type);
-      this.log('🚫 Player ' + type + ' agregado a lista negra para canal ' + channelId);
-    } catch (error) {
-      this.log('❌ Error guardando lista negra para canal ' + channelId + ': ' + describeError(error));
-    }
+  _blacklistPlayerForChannel(channelId: string, type: UniversalPlayerType): Promise<void> {
+    return this._memory.blacklist(channelId, type);
   }
 
   async _saveChannelPlayerPreference(type: UniversalPlayerType): Promise<void> {
     const id = this.channelId();
-    if (id === null || !this._storage) return;
-    try {
-      await this._storage.saveChannelPlayerPreference(id, type);
-      this.log('🎯 Player preferido guardado para canal ' + id + ': ' + type);
-    } catch (error) {
-      this.log('❌ Error guardando preferencia de player para canal: ' + describeError(error));
-    }
+    if (id !== null) await this._memory.savePreference(id, type);
+  }
+
+  async _savePlayerConfigs(): Promise<void> {
+    const id = this.channelId();
+    if (id !== null) await this._memory.saveConfigs(id, new Map(this.playerConfigs()));
   }
 
   // ---- setting up a backend ----------------------------------------------------------------
@@ -569,169 +509,182 @@ export class PlayerController extends RouteController {
   /** Builds the backend for the kind and opens the stream; with `preserveState`, a hot swap. */
   async _setupPlayer({ playerType, preserveState = false }: { playerType?: UniversalPlayerType; preserveState?: boolean } = {}): Promise<void> {
     if (this._closed) return;
-    const seq = ++this._setupSeq;
-    const check = () => {
-      if (this._closed || seq !== this._setupSeq) throw new SupersededError();
-    };
+    const run = this._startSetupRun();
     let created: UniversalPlayer | null = null;
     try {
       const url = this._buildStreamUrl();
       const userAgent = await this._userAgent();
-      check();
+      run.check();
       this._stopEpgUpdateTimer();
       const kind = playerType ?? this.currentPlayerType();
+      const kept = preserveState && this.player ? await this._leaveForHotSwap(kind, run) : NOTHING_KEPT;
+      this.playerReady = false;
 
-      let restorePosition = 0;
-      let wasPlaying = false;
-      const old = this.player;
-      if (preserveState && old) {
-        wasPlaying = this.isPlaying;
-        restorePosition = this.position;
-        this.log('🔥 Hot-swapping: ' + this.currentPlayerType() + ' → ' + kind);
-        this.log('💾 Estado guardado - Playing: ' + wasPlaying + ', Position: ' + Math.floor(restorePosition / 1000) + 's');
-        this._player[1](null);
-        this._disposeBackend(old);
-        await this._disposals;
-        check();
-        this.playerReady = false;
-      } else {
-        this.playerReady = false;
-      }
-
-      const player = this._createPlayer(kind);
-      created = player;
-      this._player[1](player);
-      player.setCallbacks({
-        onStatusChanged: () => {
-          if (this.player === player) this.update();
-        },
-        onPositionChanged: () => {
-          if (this.player === player) this.update();
-        },
-        onError: (message, kind) => {
-          if (this.player !== player || this._closed) {
-            this.log('🔄 Error de un player ya liberado (ignorando): ' + message);
-            return;
-          }
-          this.log('❌ Universal Player error: ' + message);
-          void this._handlePlayerErrorWithFallback(PlayerMessages.unavailableNow, kind);
-        },
-        onReady: () => {
-          if (this.player !== player) return;
-          this.playerReady = true;
-          this.log('✅ Universal Player ready callback received');
-        },
-      });
-
-      const options = this.playerConfigs().get(kind) ?? {};
-      await player.initialize(this._configFor(kind, options));
-      check();
-      await player.loadMedia(url, { 'User-Agent': userAgent }, { live: this.isLive });
-      check();
-
-      if (!hasVideoWidget(player)) throw new Error('el player ' + kind + ' no tiene salida de video');
-      this._videoView[1](player.createVideoWidget());
-      this._isPlayerInitialized[1](true);
-      this.update();
-
-      // A live stream resumes at its live edge: its position is only the time since it opened,
-      // and seeking there fails on the engine, which would mark the backend for the channel.
-      if (preserveState && restorePosition >= 1 && !this.isLive) {
-        this.log('🔄 Restaurando posición: ' + Math.floor(restorePosition / 1000) + 's');
-        await sleep(RESTORE_POSITION_WAIT_MS);
-        check();
-        try {
-          await player.seekTo(restorePosition);
-        } catch (error) {
-          this.log('⚠️ Error restaurando posición (ignorando): ' + describeError(error));
-        }
-        check();
-      }
-
-      if (!preserveState || wasPlaying) {
-        let polls = 0;
-        while (!this.playerReady && polls < READY_POLLS) {
-          await sleep(READY_POLL_MS);
-          check();
-          polls++;
-        }
-        if (this.playerReady) {
-          try {
-            await player.pause();
-            check();
-            await sleep(PAUSE_PLAY_MS);
-            check();
-            await player.play();
-            this.log('✅ Reproducción iniciada correctamente');
-            // The picture is up: the zap lists can come now, off the way of the first one.
-            this._refreshZapListsInBackground();
-          } catch (error) {
-            if (error instanceof SupersededError) throw error;
-            this.log('❌ Error iniciando reproducción: ' + describeError(error));
-          }
-          check();
-        } else {
-          this.log('⚠️ Timeout esperando que el player esté listo');
-        }
-      }
+      const player = (created = this._createBackend(kind));
+      await this._openStream(player, kind, url, userAgent, run);
+      this._showVideoView(player, kind);
+      if (preserveState) await this._restorePosition(player, kept.position, run);
+      if (!preserveState || kept.wasPlaying) await this._startPlayback(player, run);
       if (!preserveState) {
         // A channel joins the recents once its setup has reached playback: one only skipped past does not.
         await this._saveRecentChannel();
-        check();
+        run.check();
       }
-
-      await sleep(TRACKS_WAIT_MS);
-      check();
-      this._loadTracks();
-      this._currentPlayerType[1](kind);
-      this.update();
-
-      if (!preserveState) {
-        this.startHideControlsTimer();
-        if (this.isLive && this.streamId !== null) {
-          await this._loadEpgData();
-          check();
-          this._startEpgUpdateTimer();
-        }
-      }
+      await this._loadTracksOnceSettled(kind, run);
+      if (!preserveState) await this._startWatching(run);
       this.log('✅ ' + (preserveState ? 'Hot-swap' : 'Inicialización') + ' completada: ' + kind);
     } catch (error) {
-      if (error instanceof SupersededError) {
-        // A cancelled open is no failure of the channel; what it built goes.
-        this.log('🔄 Configuración de player cancelada');
-        if (created && !this._disposed.has(created)) {
-          if (this.player === created) this._player[1](null);
-          this._disposeBackend(created);
-        }
-        return;
-      }
-      if (this._closed || seq !== this._setupSeq || (created !== null && this.player !== created)) {
-        this.log('🔄 Error de una configuración ya reemplazada (ignorando): ' + describeError(error));
-        return;
-      }
-      this.log('❌ Error inicializando Universal Player: ' + describeError(error));
-      await this._handlePlayerErrorWithFallback(PlayerMessages.loadFailed, setupErrorKind(error));
+      await this._setupFailed(error, run, created);
     }
   }
 
-  private _configFor(kind: UniversalPlayerType, options: PlayerConfig): UniversalPlayerConfig {
-    const bool = (key: string, fallback: boolean) => (typeof options[key] === 'boolean' ? (options[key] as boolean) : fallback);
-    if (kind === UniversalPlayerType.videoPlayer) return UniversalPlayerConfig.videoPlayer();
-    if (kind === UniversalPlayerType.vlc) return UniversalPlayerConfig.vlc({ hwAcc: bool('hwAcc', false) });
-    const bufferSize = typeof options.bufferSize === 'number' && options.bufferSize > 0 ? options.bufferSize : DEFAULT_BUFFER_BYTES;
-    return UniversalPlayerConfig.mediaKit({
-      enableHwdec: bool('enableHwdec', true),
-      enableHardwareAcceleration: bool('enableHardwareAcceleration', true),
-      bufferSize,
-    });
+  private _startSetupRun(): SetupRun {
+    const seq = ++this._setupSeq;
+    const superseded = () => this._closed || seq !== this._setupSeq;
+    return {
+      superseded,
+      check: () => {
+        if (superseded()) throw new SupersededError();
+      },
+    };
   }
 
-  private _disposeBackend(player: UniversalPlayer): void {
-    if (this._disposed.has(player)) return;
-    this._disposed.add(player);
-    const done = player.dispose().catch((error: unknown) => this.log('❌ Error liberando player: ' + describeError(error)));
-    const previous = this._disposals;
-    this._disposals = Promise.all([previous, done]).then(() => undefined);
+  /** Remembers how the old backend was playing and waits for it to go. */
+  private async _leaveForHotSwap(kind: UniversalPlayerType, run: SetupRun): Promise<KeptPlayback> {
+    const old = this.player!;
+    const kept = { wasPlaying: this.isPlaying, position: this.position };
+    this.log('🔥 Hot-swapping: ' + this.currentPlayerType() + ' → ' + kind);
+    this.log('💾 Estado guardado - Playing: ' + kept.wasPlaying + ', Position: ' + Math.floor(kept.position / 1000) + 's');
+    this._setPlayer(null);
+    this._backends.dispose(old);
+    await this._backends.settled();
+    run.check();
+    return kept;
+  }
+
+  /** Makes the backend and listens to it; a backend that is no longer the one in use is not heard. */
+  private _createBackend(kind: UniversalPlayerType): UniversalPlayer {
+    const player = this._backends.create(kind);
+    this._setPlayer(player);
+    player.setCallbacks({
+      onStatusChanged: () => {
+        if (this.player === player) this.update();
+      },
+      onPositionChanged: () => {
+        if (this.player === player) this.update();
+      },
+      onError: (message, kind) => {
+        if (this.player !== player || this._closed) {
+          this.log('🔄 Error de un player ya liberado (ignorando): ' + message);
+          return;
+        }
+        this.log('❌ Universal Player error: ' + message);
+        void this._handlePlayerErrorWithFallback(PlayerMessages.unavailableNow, kind);
+      },
+      onReady: () => {
+        if (this.player !== player) return;
+        this.playerReady = true;
+        this.log('✅ Universal Player ready callback received');
+      },
+    });
+    return player;
+  }
+
+  private async _openStream(player: UniversalPlayer, kind: UniversalPlayerType, url: string, userAgent: string, run: SetupRun): Promise<void> {
+    const options = this.playerConfigs().get(kind) ?? {};
+    await player.initialize(this._backends.configFor(kind, options));
+    run.check();
+    await player.loadMedia(url, { 'User-Agent': userAgent }, { live: this.isLive });
+    run.check();
+  }
+
+  private _showVideoView(player: UniversalPlayer, kind: UniversalPlayerType): void {
+    this._setVideoView(this._backends.videoViewOf(player, kind));
+    this._setIsPlayerInitialized(true);
+    this.update();
+  }
+
+  /**
+   * A hot swap of an on-demand stream goes back to where the old backend was. A live
+   * stream resumes at its live edge: its position is only the time since it opened, and
+   * seeking there fails on the engine, which would mark the backend for the channel.
+   */
+  private async _restorePosition(player: UniversalPlayer, position: TimeSpanMs, run: SetupRun): Promise<void> {
+    if (!(position >= 1) || this.isLive) return;
+    this.log('🔄 Restaurando posición: ' + Math.floor(position / 1000) + 's');
+    await sleep(RESTORE_POSITION_WAIT_MS);
+    run.check();
+    try {
+      await player.seekTo(position);
+    } catch (error) {
+      this.log('⚠️ Error restaurando posición (ignorando): ' + describeError(error));
+    }
+    run.check();
+  }
+
+  /** Waits up to 10 s for the backend's ready, then pauses and plays it so its video output draws. */
+  private async _startPlayback(player: UniversalPlayer, run: SetupRun): Promise<void> {
+    let polls = 0;
+    while (!this.playerReady && polls < READY_POLLS) {
+      await sleep(READY_POLL_MS);
+      run.check();
+      polls++;
+    }
+    if (!this.playerReady) {
+      this.log('⚠️ Timeout esperando que el player esté listo');
+      return;
+    }
+    try {
+      await player.pause();
+      run.check();
+      await sleep(PAUSE_PLAY_MS);
+      run.check();
+      await player.play();
+      this.log('✅ Reproducción iniciada correctamente');
+      // The picture is up: the zap lists can come now, off the way of the first one.
+      this._refreshZapListsInBackground();
+    } catch (error) {
+      if (error instanceof SupersededError) throw error;
+      this.log('❌ Error iniciando reproducción: ' + describeError(error));
+    }
+    run.check();
+  }
+
+  /** The tracks once the backend has had time to list them; the kind counts as in use from here. */
+  private async _loadTracksOnceSettled(kind: UniversalPlayerType, run: SetupRun): Promise<void> {
+    await sleep(TRACKS_WAIT_MS);
+    run.check();
+    this._loadTracks();
+    this._setCurrentPlayerType(kind);
+    this.update();
+  }
+
+  /** A newly opened stream: the controls start to hide, a live channel's guide titles come and refresh. */
+  private async _startWatching(run: SetupRun): Promise<void> {
+    this.startHideControlsTimer();
+    if (this.isLive && this.streamId !== null) {
+      await this._loadEpgData();
+      run.check();
+      this._startEpgUpdateTimer();
+    }
+  }
+
+  private async _setupFailed(error: unknown, run: SetupRun, created: UniversalPlayer | null): Promise<void> {
+    if (error instanceof SupersededError) {
+      // A cancelled open is no failure of the channel; what it built goes.
+      this.log('🔄 Configuración de player cancelada');
+      if (created && !this._backends.isDisposed(created)) {
+        if (this.player === created) this._setPlayer(null);
+        this._backends.dispose(created);
+      }
+      return;
+    }
+    if (run.superseded() || (created !== null && this.player !== created)) {
+      this.log('🔄 Error de una configuración ya reemplazada (ignorando): ' + describeError(error));
+      return;
+    }
+    this.log('❌ Error inicializando Universal Player: ' + describeError(error));
+    await this._handlePlayerErrorWithFallback(PlayerMessages.loadFailed, setupErrorKind(error));
   }
 
   // ---- failures ------------------------------------------------------------------------------
@@ -856,7 +809,7 @@ export class PlayerController extends RouteController {
     }
     const configs = new Map(this.playerConfigs());
     configs.set(kind, options);
-    this._playerConfigs[1](configs);
+    this._setPlayerConfigs(configs);
     if (kind === this.currentPlayerType()) {
       this.log('🔄 Aplicando configuración al player activo');
       this.isApplyingConfig = true;
@@ -877,17 +830,6 @@ export class PlayerController extends RouteController {
     } finally {
       if (progress && !progress.closed) progress.close();
       this.isApplyingConfig = false;
-    }
-  }
-
-  async _savePlayerConfigs(): Promise<void> {
-    const id = this.channelId();
-    if (id === null || !this._storage) return;
-    try {
-      await this._storage.saveChannelPlayerConfigs(id, new Map(this.playerConfigs()));
-      this.log('💾 Configuraciones guardadas para canal ' + id);
-    } catch (error) {
-      this.log('❌ Error guardando configuraciones del canal: ' + describeError(error));
     }
   }
 
@@ -920,89 +862,21 @@ export class PlayerController extends RouteController {
   }
 
   /** The latest request wins: an older one stops at its next step, so only the last target opens. */
-  async _navigateToChannelByIdOffset(offset: number): Promise<void> {
-    const seq = ++this._zapSeq;
-    const word = offset > 0 ? 'siguiente' : 'anterior';
-    const from = this._zapTarget ?? this.streamId!;
-    this.log('🔄 Buscando canal ' + word + ' a ID ' + from + '...');
-    try {
-      const username = this._storage?.getUsername() ?? null;
-      const password = this._storage?.getPassword() ?? null;
-      if (username === null || password === null || !this._xtream) {
-        this.log('❌ No hay credenciales disponibles para navegación');
-        return;
-      }
-      const lists = await this.zapLists(username, password);
-      if (this._closed) return;
-      // Requests made while the lists were on their way count from the target before them.
-      const base = this._zapTarget ?? this.streamId!;
-      const target = lists.neighbour(base, offset, (line) => this.log(line));
-      // Nowhere to zap to since the list could not be had: the viewer is told why the key did nothing.
-      if (!target && lists.failure && lists.size === 0) this._showNotice(channelListFailureNotice(lists.failure));
-      if (!target) {
-        this.log('⚠️ No se encontró canal ' + word + ' (excluyendo contenido adulto)');
-        if (seq === this._zapSeq) this._zapTarget = null;
-        return;
-      }
-      this._zapTarget = target.streamId;
-      if (seq !== this._zapSeq) return;
-      this.log('🎯 Cambiando a canal: ' + target.name + ' (ID: ' + target.streamId + ')');
-      await this._changeChannelHotSwap(target, seq);
-    } catch (error) {
-      this.log('❌ Error en navegación de canal: ' + describeError(error));
-    } finally {
-      if (seq === this._zapSeq) this._zapTarget = null;
-    }
+  _navigateToChannelByIdOffset(offset: number): Promise<void> {
+    return this._zapper.zap(
+      offset,
+      () => this.streamId!,
+      (channel, stale) => this._changeChannelHotSwap(channel, stale),
+    );
   }
 
-  /**
-   * Both lists, fetched once per route: a zap uses the ones at hand, and lists older
-   * than a minute are fetched again after it, so the neighbour search stays fresh
-   * without the viewer waiting for 17 MB of channels on every change.
-   */
-  private zapLists(username: string, password: string): Promise<ZapLists> {
-    if (this._zapLists) return Promise.resolve(this._zapLists);
-    return this._fetchZapLists(username, password);
-  }
-
-  /** Requests made while a fetch is on its way share it; a failed fetch keeps the lists held. */
-  private _fetchZapLists(username: string, password: string): Promise<ZapLists> {
-    if (!this._zapListsFetch) {
-      const xtream = this._xtream!;
-      const fetch = (async (): Promise<ZapLists> => {
-        const channels = await xtream.getLiveStreamsDetailed(username, password);
-        if (channels.kind === 'failed') return new ZapLists([], [], Date.now(), channels.error);
-        const categories = await xtream.getLiveCategories(username, password);
-        return new ZapLists(channels.streams, categories, Date.now());
-      })();
-      this._zapListsFetch = fetch;
-      fetch.then(
-        (lists) => {
-          if (this._zapListsFetch !== fetch) return;
-          this._zapListsFetch = null;
-          // An empty answer (a panel hiccup) does not replace lists that have channels.
-          if (!this._closed && (lists.size > 0 || !this._zapLists)) this._zapLists = lists;
-        },
-        () => {
-          if (this._zapListsFetch === fetch) this._zapListsFetch = null;
-        },
-      );
-    }
-    return this._zapListsFetch;
-  }
-
-  /** Fetches the lists ahead of the first zap, or again once they are a minute old; nobody waits for it. */
+  /** The zap lists ahead of the first zap of a live channel, or again once a minute old. */
   private _refreshZapListsInBackground(): void {
-    if (this._closed || !this.isLive || this.streamId === null || !this._xtream || this._zapListsFetch) return;
-    if (this._zapLists && Date.now() - this._zapLists.fetchedAt < ZAP_LISTS_REFRESH_MS) return;
-    const username = this._storage?.getUsername() ?? null;
-    const password = this._storage?.getPassword() ?? null;
-    if (username === null || password === null) return;
-    this._fetchZapLists(username, password).catch((error: unknown) => this.log('❌ Error en navegación de canal: ' + describeError(error)));
+    if (this._closed || !this.isLive || this.streamId === null) return;
+    this._zapper.refreshInBackground();
   }
 
-  async _changeChannelHotSwap(channel: LiveStream, seq: number = this._zapSeq): Promise<void> {
-    const stale = () => this._closed || seq !== this._zapSeq;
+  async _changeChannelHotSwap(channel: LiveStream, stale: () => boolean = this._zapper.staleFromNow()): Promise<void> {
     try {
       this.log('🔄 Iniciando cambio de canal a: ' + channel.name);
       // Any setup still running for the old channel stops at its next step.
@@ -1011,21 +885,20 @@ export class PlayerController extends RouteController {
       if (old) {
         this.log('🗑️ Disponiendo player anterior...');
         batch(() => {
-          this._player[1](null);
-          this._videoView[1](null);
+          this._setPlayer(null);
+          this._setVideoView(null);
         });
         // Silent and out of view from here on; the next channel opens while it goes.
-        this._disposeBackend(old);
+        this._backends.dispose(old);
         this.playerReady = false;
       }
       if (stale()) return;
       this._stopEpgUpdateTimer();
       batch(() => {
-        this._currentProgramTitle[1](null);
-        this._nextProgramTitle[1](null);
-        this._streamId[1](channel.streamId);
-        this._streamTitle[1](channel.name);
-        this._streamIcon[1](channel.streamIcon);
+        this._guide.clear();
+        this._setStreamId(channel.streamId);
+        this._setStreamTitle(channel.name);
+        this._setStreamIcon(channel.streamIcon);
       });
       this.update();
       this._checkFavoriteStatus();
@@ -1044,62 +917,23 @@ export class PlayerController extends RouteController {
 
   // ---- guide titles --------------------------------------------------------------------------
 
-  async _loadEpgData(): Promise<void> {
-    const id = this.streamId;
-    if (id === null) return;
-    const user = this._registry.isRegistered(SessionService) ? this._registry.find(SessionService).currentUser() : null;
-    if (!user || !this._xtream) return;
-    try {
-      const programs = await this._xtream.getEpgForStream(user.username, user.password, String(id));
-      if (this._closed || this.streamId !== id) return;
-      if (programs.length === 0) {
-        batch(() => {
-          this._currentProgramTitle[1](null);
-          this._nextProgramTitle[1](null);
-        });
-        return;
-      }
-      const { current, next } = nowAndNext(programs, this._now());
-      const currentTitle = current?.title ?? this.streamTitle;
-      const nextTitle = next?.title ?? null;
-      batch(() => {
-        this._currentProgramTitle[1](currentTitle);
-        this._nextProgramTitle[1](nextTitle);
-      });
-      this.log('EPG actualizado - Ahora: ' + currentTitle + ', Próximo: ' + nextTitle);
-      this.update();
-    } catch (error) {
-      this.log('Error loading EPG data: ' + describeError(error));
-      batch(() => {
-        this._currentProgramTitle[1](this.streamTitle);
-        this._nextProgramTitle[1](null);
-      });
-      this.update();
-    }
+  _loadEpgData(): Promise<void> {
+    return this._guide.load();
   }
 
   _startEpgUpdateTimer(): void {
-    this._stopEpgUpdateTimer();
-    if (!this.isLive || this.streamId === null) return;
-    this.log('🕒 Iniciando timer de actualización EPG (cada 60 segundos)');
-    this.epgUpdateTimer = setInterval(() => {
-      this.log('🔄 Actualizando EPG automáticamente...');
-      void this._loadEpgData();
-    }, EPG_REFRESH_MS);
+    this._guide.startRefresh();
   }
 
   _stopEpgUpdateTimer(): void {
-    if (this.epgUpdateTimer !== null) {
-      clearInterval(this.epgUpdateTimer);
-      this.epgUpdateTimer = null;
-    }
+    this._guide.stopRefresh();
   }
 
   // ---- controls ------------------------------------------------------------------------------
 
   toggleControlsVisibility(): void {
     const shown = !this.showControls;
-    this._showControls[1](shown);
+    this._setShowControls(shown);
     if (shown) this.startHideControlsTimer();
     else this._cancelHideTimer();
     this.update();
@@ -1115,7 +949,7 @@ export class PlayerController extends RouteController {
     this.hideControlsTimer = setTimeout(() => {
       this.hideControlsTimer = null;
       if (this.showControls && !this.showSettings) {
-        this._showControls[1](false);
+        this._setShowControls(false);
         this.update();
       }
     }, HIDE_CONTROLS_MS);
@@ -1130,10 +964,10 @@ export class PlayerController extends RouteController {
 
   toggleSettingsOverlay(): void {
     const open = !this.showSettings;
-    this._showSettings[1](open);
+    this._setShowSettings(open);
     if (open) {
       this._cancelHideTimer();
-      this._showControls[1](true);
+      this._setShowControls(true);
       this.settingsFirstItemFocusNode.requestFocus();
     } else {
       this.startHideControlsTimer();
@@ -1177,7 +1011,7 @@ export class PlayerController extends RouteController {
   }
 
   setAspectRatio(option: AspectRatioOption): void {
-    this._aspectRatio[1](option);
+    this._setAspectRatio(option);
     this.update();
   }
 
@@ -1186,7 +1020,7 @@ export class PlayerController extends RouteController {
     const width = info?.screenWidth ?? (typeof window !== 'undefined' ? window.screen.width : 16);
     const height = info?.screenHeight ?? (typeof window !== 'undefined' ? window.screen.height : 9);
     const { ratio, option } = aspectRatioForScreen(width, height);
-    this._aspectRatio[1](option);
+    this._setAspectRatio(option);
     this.log('Screen aspect ratio detected: ' + ratio.toFixed(2) + ' - Using: AspectRatioOption.' + option);
   }
 
@@ -1202,7 +1036,7 @@ export class PlayerController extends RouteController {
 
   _checkFavoriteStatus(): void {
     if (this.streamTitle === null || !this._records) return;
-    this._isCurrentFavorite[1](this._records.isFavorite(this.channelMap()));
+    this._setIsCurrentFavorite(this._records.isFavorite(this.channelMap()));
   }
 
   async toggleFavorite(): Promise<void> {
@@ -1212,11 +1046,11 @@ export class PlayerController extends RouteController {
     const channel = this.channelMap();
     if (this.isCurrentFavorite()) {
       await records.removeFavorite(channel);
-      this._isCurrentFavorite[1](false);
+      this._setIsCurrentFavorite(false);
       this.log('Removed from favorites: ' + title);
     } else {
       await records.saveFavorite(channel, this.isAdultContent);
-      this._isCurrentFavorite[1](true);
+      this._setIsCurrentFavorite(true);
       this.log('Added to favorites: ' + title);
     }
     this.update();
@@ -1232,18 +1066,7 @@ export class PlayerController extends RouteController {
   _loadTracks(): void {
     const player = this.player;
     if (!player) return;
-    const info = player.getTracksInfo();
-    batch(() => {
-      this._videoTracks[1]([...info.videoTracks]);
-      this._audioTracks[1]([...info.audioTracks]);
-      this._subtitleTracks[1]([...info.subtitleTracks]);
-      this.log(
-        '🎵 Tracks cargados - Video: ' + info.videoTracks.length + ', Audio: ' + info.audioTracks.length + ', Subtítulos: ' + info.subtitleTracks.length,
-      );
-      if (!this.selectedVideoTrack() && info.videoTracks.length > 0) this._selectedVideoTrack[1](info.videoTracks[0]!);
-      if (!this.selectedAudioTrack() && info.audioTracks.length > 0) this._selectedAudioTrack[1](info.audioTracks[0]!);
-      if (!this.selectedSubtitleTrack() && info.subtitleTracks.length > 0) this._selectedSubtitleTrack[1](info.subtitleTracks[0]!);
-    });
+    this._tracks.load(player.getTracksInfo());
     this.update();
   }
 
@@ -1282,42 +1105,17 @@ export class PlayerController extends RouteController {
   }
 
   async setVideoTrack(track: UniversalTrack): Promise<void> {
-    await this.setTrack(track, 'video');
+    await this._tracks.select(this.player, 'video', track);
+    this.update();
   }
 
   async setAudioTrack(track: UniversalTrack): Promise<void> {
-    await this.setTrack(track, 'audio');
-  }
-
-  private async setTrack(track: UniversalTrack, kind: 'video' | 'audio'): Promise<void> {
-    const player = this.player;
-    try {
-      if (player) {
-        const ok = kind === 'video' ? await player.selectVideoTrack(track.id) : await player.selectAudioTrack(track.id);
-        if (ok) {
-          (kind === 'video' ? this._selectedVideoTrack : this._selectedAudioTrack)[1](track);
-          this.log((kind === 'video' ? '🎥 Video track seleccionado: ' : '🎵 Audio track seleccionado: ') + track.displayName);
-        } else {
-          this.log('❌ Error seleccionando ' + kind + ' track: ' + track.displayName);
-        }
-      }
-    } catch (error) {
-      this.log('❌ Error changing ' + kind + ' track: ' + describeError(error));
-    }
+    await this._tracks.select(this.player, 'audio', track);
     this.update();
   }
 
   async setSubtitleTrack(track: UniversalTrack): Promise<void> {
-    const player = this.player;
-    try {
-      if (player) {
-        await player.selectSubtitleTrack(track.id);
-        this._selectedSubtitleTrack[1](track);
-        this.log('🎬 Subtitle track seleccionado: ' + track.displayName);
-      }
-    } catch (error) {
-      this.log('❌ Error changing subtitle track: ' + describeError(error));
-    }
+    await this._tracks.select(this.player, 'subtitle', track);
     this.update();
   }
 }

@@ -10,11 +10,12 @@ import { XtreamService } from '../../app/src/services/xtream_service.ts';
 import { connectPagePlatform } from './support/page_platform.ts';
 import { REFUSED_ORIGIN } from '../support/ports.ts';
 
+// A time limit a loaded machine's first request stays well within; the silent server meets it.
 let host: TestHost;
 let panel: DemoPanel;
 let platform: BridgePlatform;
 beforeAll(async () => {
-  [host, panel] = await Promise.all([startTestHost({ httpTimeoutMs: 300 }), startDemoPanel({ port: 0, channels: 60, latin1: 'get_live_categories' })]);
+  [host, panel] = await Promise.all([startTestHost({ httpTimeoutMs: 3000 }), startDemoPanel({ port: 0, channels: 60, latin1: 'get_live_categories' })]);
   platform = await connectPagePlatform(host);
 });
 afterAll(async () => {

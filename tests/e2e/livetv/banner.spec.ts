@@ -1,6 +1,7 @@
 // The featured banner on the live TV screen: its items, its 6-second turn, Left and Right by
 // hand, and what its button plays.
 import type { Page } from '@playwright/test';
+import { isAdultCategoryName } from '../../../demo-panel/src/catalogue.ts';
 import type { DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { expect, expectRoute, focused, press, test } from './livetv_test.ts';
 
@@ -10,9 +11,13 @@ async function onBannerButton(page: Page): Promise<void> {
   expect((await focused(page)).label).toMatch(/^banner-button-/);
 }
 
-test('turns every 6 seconds with the focus following; Left and Right turn by hand and wrap around; one dot per item', async ({ page, openLiveTv }) => {
+test('turns every 6 seconds with the focus following; Left and Right turn by hand and wrap around; one dot per item', async ({ page, openLiveTv, livePanels }) => {
+  // Four favourites fill the banner: no channel picked at random (an adult one would ask for the password).
+  const { catalogue } = livePanels.demo;
+  const adult = new Set(catalogue.categories.filter((c) => isAdultCategoryName(c.category_name)).map((c) => c.category_id));
+  const four = catalogue.streams.filter((s) => s.stream_icon?.startsWith('http') && !adult.has(s.category_id!)).slice(0, 4);
   await page.clock.install();
-  await openLiveTv();
+  await openLiveTv({ favorites: JSON.stringify(four.map((s) => ({ name: s.name, posterUrl: s.stream_icon, streamId: s.stream_id, adult: false }))) });
   await onBannerButton(page);
   await expect(page.getByTestId('banner-dot')).toHaveCount(4);
   // The turns are timed on the page's clock, stopped from here on: no turn comes unasked.
@@ -40,11 +45,11 @@ test('turns every 6 seconds with the focus following; Left and Right turn by han
   await page.clock.runFor(1);
   await expect(shown).toHaveAttribute('data-current', '1');
   await expect.poll(async () => (await focused(page)).label).toBe('banner-button-1');
-  const title = await page.locator('[data-testid="banner-page"][data-index="1"] [data-testid="banner-title"]').innerText();
+  await expect(page.locator('[data-testid="banner-page"][data-index="1"] [data-testid="banner-title"]')).toHaveText(four[1]!.name);
   await page.clock.resume();
   await press(page, 'Enter');
   await expectRoute(page, '/player');
-  await expect(page.getByTestId('player-title')).toHaveText(title);
+  await expect(page.getByTestId('player-title')).toHaveText(four[1]!.name);
 });
 
 test('the first valid favourites lead the banner, as favourites, then live channels', async ({ page, openLiveTv, livePanels }) => {

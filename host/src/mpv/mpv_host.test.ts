@@ -101,19 +101,24 @@ test('a page over the WebSocket opens a stream, gets events and frames (over the
   expect(stream.status).toBe(200);
   const reader = stream.body!.getReader();
   let bytes = new Uint8Array(0);
-  while (bytes.length < 3 * (64 + 1920 * 270)) {
-    const { value } = await reader.read();
-    const joined = new Uint8Array(bytes.length + value!.length);
-    joined.set(bytes);
-    joined.set(value!, bytes.length);
-    bytes = joined;
-  }
+  const FRAME_BYTES = 64 + 1920 * 270;
+  const readFrames = async (count: number) => {
+    while (bytes.length < count * FRAME_BYTES) {
+      const { value } = await reader.read();
+      const joined = new Uint8Array(bytes.length + value!.length);
+      joined.set(bytes);
+      joined.set(value!, bytes.length);
+      bytes = joined;
+    }
+  };
+  await readFrames(3);
   const first = readFrameHeader(bytes)!;
   expect(first).toMatchObject({ sessionId, width: 480, height: 270, stride: 1920 });
-  const second = readFrameHeader(bytes.subarray(64 + 1920 * 270))!;
+  const second = readFrameHeader(bytes.subarray(FRAME_BYTES))!;
   expect(second.sequence).toBeGreaterThan(first.sequence);
+  // While the stream carries five more frames, the socket carries none.
   const overSocket = frames.length;
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await readFrames(8);
   expect(frames.length).toBe(overSocket);
   await reader.cancel();
   // Once the stream closes, the socket carries the frames again.

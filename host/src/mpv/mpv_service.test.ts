@@ -15,7 +15,6 @@ import {
   makeMediaFixtures,
   pixelVariance,
   serveFolder,
-  sleep,
   waitFor,
   type MediaFixtures,
   type StaticServer,
@@ -62,6 +61,37 @@ function eventsOf(bridge: MemoryBridge, sessionId: number, type: string): Record
 
 function positions(bridge: MemoryBridge, sessionId: number): number[] {
   return eventsOf(bridge, sessionId, 'position').map((e) => e.seconds as number);
+}
+
+/**
+ * Answers once the session's engine has taken a call made now: everything it sent before
+ * (events come in order with its answers) has then arrived.
+ */
+async function roundTrip(bridge: MemoryBridge, client: Client, sessionId: number): Promise<void> {
+  await bridge.call(client, 'mpv.getTracks', { sessionId });
+}
+
+/**
+ * A second stream, playing on a client of its own, as a clock: waits until it has sent
+ * `count` frames, the time in which a stream that renders sends as many.
+ */
+async function whilePlayingBeside(bridge: MemoryBridge, count: number): Promise<void> {
+  const beside = bridge.client();
+  const id = await createSession(bridge, beside);
+  await bridge.call(beside, 'mpv.setViewSize', { sessionId: id, width: 160, height: 90 });
+  await bridge.call(beside, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4` });
+  await waitFor(() => beside.recorder.frames.length >= count, `${count} frames of the stream beside`);
+  await bridge.call(beside, 'mpv.dispose', { sessionId: id });
+}
+
+/** Whether process `pid` still runs. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function expectBridgeError(promise: Promise<unknown>, kind: string): Promise<void> {
@@ -125,6 +155,8 @@ describe('an on-demand stream over HTTP', () => {
     const { bridge } = rig();
     const client = bridge.client();
     const id = await createSession(bridge, client);
+    // With nothing loaded the engine refuses a seek.
+    await expectBridgeError(bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 1 }), 'command-failed');
     expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4`, play: false })).toEqual({
       loaded: true,
     });
@@ -141,13 +173,11 @@ describe('an on-demand stream over HTTP', () => {
     await bridge.call(client, 'mpv.play', { sessionId: id });
     await waitFor(() => eventsOf(bridge, id, 'playing').at(-1)?.playing === true, 'playing after play');
     await waitFor(() => eventsOf(bridge, id, 'completed').length > 0, 'completion');
-    await sleep(300);
+    await roundTrip(bridge, client, id);
     expect(eventsOf(bridge, id, 'completed')).toHaveLength(1);
     expect(eventsOf(bridge, id, 'playing').map((e) => e.playing)).toEqual([true, false]);
     expect(eventsOf(bridge, id, 'error')).toEqual([]);
 
-    // With nothing loaded the engine refuses a seek.
-    await expectBridgeError(bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 1 }), 'command-failed');
     // A value the engine refuses is answered as refused, although the call does not wait for the core.
     await expectBridgeError(bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'hr-seek', value: 'banana' }), 'command-failed');
     await bridge.call(client, 'mpv.setProperty', { sessionId: id, name: 'hr-seek', value: 'yes' });
@@ -164,9 +194,8 @@ describe('an on-demand stream over HTTP', () => {
       bridge.call(client, 'mpv.seek', { sessionId: id, seconds: 2 }),
     ]);
     const answered = positions(bridge, id).length;
-    await sleep(500);
+    await waitFor(() => positions(bridge, id).length >= answered + 2, 'positions after the seeks');
     const after = positions(bridge, id).slice(answered - 1);
-    expect(after.length).toBeGreaterThan(1);
     for (const p of after) {
       expect(p).toBeGreaterThanOrEqual(1.95);
       expect(p).toBeLessThan(3.4);
@@ -189,7 +218,7 @@ describe('an on-demand stream over HTTP', () => {
     await waitFor(() => client.recorder.frames.at(-1)!.header.width === 320, 'the picture at the new size');
     expect(pixelVariance(client.recorder.frames.at(-1)!.pixels)).toBeGreaterThan(100);
     const count = client.recorder.frames.length;
-    await sleep(500);
+    await whilePlayingBeside(bridge, 12);
     expect(client.recorder.frames.length - count).toBeLessThanOrEqual(1);
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
@@ -280,7 +309,7 @@ describe('failures', () => {
       url: `${server.origin}/live/someuser/s3cr3tpass/404.m3u8`,
     });
     expect(opened).toEqual({ loaded: false });
-    await sleep(500);
+    await roundTrip(bridge, client, id);
     const errors = eventsOf(bridge, id, 'error');
     expect(errors).toHaveLength(1);
     expect(errors[0]!.kind).toBe('failed');
@@ -354,6 +383,7 @@ describe('failures', () => {
     const { bridge, service } = rig({ commandTimeoutMs: 1 });
     const client = bridge.client();
     const id = await createSession(bridge, client);
+    const [pid] = service.enginePids();
     let timedOut = false;
     for (let i = 0; i < 50 && !timedOut; i++) {
       const error = await bridge.call(client, 'mpv.getTracks', { sessionId: id }).then(
@@ -363,7 +393,8 @@ describe('failures', () => {
       timedOut = error?.kind === 'timeout';
     }
     expect(timedOut).toBe(true);
-    await sleep(100);
+    // Its process has ended: whatever its end says has been said.
+    await waitFor(() => !alive(pid!), 'the engine process to end');
     const errors = eventsOf(bridge, id, 'error');
     expect(errors).toHaveLength(1);
     expect(errors[0]!.kind).toBe('engine');
@@ -418,17 +449,17 @@ describe('sessions', () => {
     await bridge.call(client, 'mpv.dispose', { sessionId: mine });
     const events = bridge.sessionEvents(mine).length;
     const frames = client.recorder.frames.length;
-    await sleep(600);
+    const theirsBefore = other.recorder.frames.length;
+    await waitFor(() => other.recorder.frames.length >= theirsBefore + 12, 'frames of the other player');
     expect(bridge.sessionEvents(mine).length).toBe(events);
     expect(client.recorder.frames.length).toBe(frames);
     await expectBridgeError(bridge.call(client, 'mpv.play', { sessionId: mine }), 'unknown-session');
 
     bridge.disconnect(other);
     await waitFor(() => service.sessionCount === 0, 'the disconnected client\u2019s session to go');
-    await sleep(100);
     const theirEvents = bridge.sessionEvents(theirs).length;
     const theirFrames = other.recorder.frames.length;
-    await sleep(500);
+    await whilePlayingBeside(bridge, 12);
     expect(bridge.sessionEvents(theirs).length).toBe(theirEvents);
     expect(other.recorder.frames.length).toBe(theirFrames);
   });
@@ -439,12 +470,12 @@ describe('sessions', () => {
     client.recorder.slowMs = 200;
     const id = await createSession(bridge, client);
     await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 320, height: 180 });
+    const opened = performance.now();
     await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4` });
-    await sleep(2000);
+    await waitFor(() => client.recorder.frames.length >= 8, 'frames through the slow socket');
     const frames = client.recorder.frames;
-    // 25 fps for 2 s offered; a 200 ms socket takes about 10.
-    expect(frames.length).toBeGreaterThan(3);
-    expect(frames.length).toBeLessThan(16);
+    // 25 fps offered; a socket that takes 200 ms a frame gets no more than the time allows.
+    expect(frames.length).toBeLessThanOrEqual((performance.now() - opened) / 200 + 2);
     const last = frames.at(-1)!;
     const gaps = frames.slice(1).map((f, i) => f.header.sequence - frames[i]!.header.sequence);
     expect(Math.max(...gaps)).toBeGreaterThan(1);
@@ -466,7 +497,8 @@ describe('an engine that runs outside the host', () => {
     const [pid] = service.enginePids();
     process.kill(pid!, 'SIGKILL');
     await waitFor(() => eventsOf(bridge, id, 'error').length > 0, 'the error of the killed session');
-    await sleep(300);
+    // The error came from the process's end: nothing more can come from it.
+    expect(alive(pid!)).toBe(false);
     expect(eventsOf(bridge, id, 'error')).toEqual([expect.objectContaining({ kind: 'engine', message: expect.stringMatching(/SIGKILL/) })]);
     await expectBridgeError(bridge.call(client, 'mpv.play', { sessionId: id }), 'disposed');
     expect(logLines.join('\n')).toMatch(/session \d+ failed/);
@@ -521,7 +553,7 @@ describe('opens that never quite happen', () => {
     expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${origin}/trickle.ts` })).toEqual({ loaded: false });
     // Well short of the 20 s network time-out that a trickle keeps resetting.
     expect(performance.now() - started).toBeLessThan(10_000);
-    await sleep(500);
+    await roundTrip(bridge, client, id);
     const errors = eventsOf(bridge, id, 'error');
     expect(errors).toEqual([expect.objectContaining({ kind: 'failed', message: expect.stringMatching(/did not open/) })]);
     // The session stays usable.
@@ -534,7 +566,7 @@ describe('opens that never quite happen', () => {
     const client = bridge.client();
     const id = await createSession(bridge, client);
     expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${origin}/refused.m3u` })).toEqual({ loaded: false });
-    await sleep(500);
+    await roundTrip(bridge, client, id);
     expect(eventsOf(bridge, id, 'error').map((e) => e.kind)).toEqual(['failed']);
     expect(eventsOf(bridge, id, 'loaded')).toEqual([]);
 

@@ -133,10 +133,6 @@ export async function waitFor(check: () => boolean, what: string, limitMs = 10_0
   }
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Variance of the red channel: a uniform (e.g. black) picture gives about 0. */
 export function pixelVariance(rgba: Uint8Array): number {
   let sum = 0;

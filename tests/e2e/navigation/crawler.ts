@@ -191,12 +191,13 @@ export async function controls(page: Page, root: string | null = null): Promise<
 
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
-/** Waits until the focus shows and every scroll has ended, at most `timeout` ms; gives the last probe. */
+/** Waits until the focus shows, every scroll has ended and a page is in front, at most `timeout` ms; gives the last probe. */
 export async function settle(page: Page, root: string | null, timeout = 1500): Promise<Probe> {
   await frames(page);
   const until = Date.now() + timeout;
   let state = await probe(page, root);
-  while ((state.hidden !== '' || !state.still) && Date.now() < until) {
+  // A page still sliding in (or out) is no screen yet: no route shows in front.
+  while ((state.hidden !== '' || !state.still || state.route === null) && Date.now() < until) {
     await frames(page);
     state = await probe(page, root);
   }

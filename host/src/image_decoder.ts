@@ -124,7 +124,7 @@ export class ImageDecoder {
     this.starting++;
     let child: ChildProcess;
     try {
-      child = fork(await decoderBundle(), [], {
+      child = fork(await decoderBundle.ready(), [], {
         // No loader of the host's own: the bundle is plain JavaScript.
         execArgv: [],
         env: { ...process.env, UV_THREADPOOL_SIZE: '2', MALLOC_ARENA_MAX: '2' },

@@ -100,7 +100,7 @@ export class EngineLauncher {
   }
 
   private async spawn(): Promise<ChildProcess> {
-    const script = await engineBundle();
+    const script = await engineBundle.ready();
     if (this.closed) throw new BridgeError('disposed', 'the engine is shutting down');
     const child = fork(script, [], {
       // No loader of the host's own: the bundle is plain JavaScript.

@@ -1,5 +1,6 @@
 // Streams for the playback benchmarks: a 720p25 on-demand MP4 and a live HLS
-// channel that ffmpeg keeps producing in real time while the benchmark runs.
+// channel (720p25, or 1080p25 when asked) that ffmpeg keeps producing in real
+// time while the benchmark runs.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,11 +17,12 @@ export interface BenchMedia {
 }
 
 const PICTURE = 'testsrc2=size=1280x720:rate=25';
+const PICTURE_1080 = 'testsrc2=size=1920x1080:rate=25';
 const VIDEO = ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '25', '-b:v', '3M'];
 const AUDIO = ['-c:a', 'aac', '-b:a', '128k'];
 
-/** vod.mp4 (30 s) and live/index.m3u8 (a running channel, 1 s segments). */
-export async function makeBenchMedia(): Promise<BenchMedia> {
+/** vod.mp4 (30 s) and live/index.m3u8 (a running channel, 1 s segments; 1920x1080 with `live1080`). */
+export async function makeBenchMedia({ live1080 = false }: { live1080?: boolean } = {}): Promise<BenchMedia> {
   const dir = await mkdtemp(join(tmpdir(), 'zunivo-bench-media-'));
   const liveDir = join(dir, 'live');
   await mkdir(liveDir);
@@ -31,8 +33,8 @@ export async function makeBenchMedia(): Promise<BenchMedia> {
   ]);
   const live: ChildProcess = spawn('ffmpeg', [
     '-v', 'error', '-re',
-    '-f', 'lavfi', '-i', PICTURE, '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000',
-    ...VIDEO, ...AUDIO,
+    '-f', 'lavfi', '-i', live1080 ? PICTURE_1080 : PICTURE, '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=48000',
+    ...VIDEO, ...(live1080 ? ['-b:v', '6M'] : []), ...AUDIO,
     '-f', 'hls', '-hls_time', '1', '-hls_list_size', '6', '-hls_flags', 'delete_segments',
     join(liveDir, 'index.m3u8'),
   ], { stdio: 'ignore' });

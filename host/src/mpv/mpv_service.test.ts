@@ -614,6 +614,23 @@ describe('planar frames', () => {
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
 
+  // The page gives its view once the stream is open: the chain comes mid-open, and no frame
+  // of the stream's start may come out in another shape.
+  test('opened before the view, start planar at the view’s size, the decoder’s own planes', async () => {
+    const { bridge } = rig();
+    const client = bridge.client();
+    const id = await createSession(bridge, client, { frames: 'i420' });
+    const opened = bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4`, play: false });
+    await bridge.call(client, 'mpv.setViewSize', { sessionId: id, width: 320, height: 240 });
+    expect(await opened).toEqual({ loaded: true });
+    await waitFor(() => client.recorder.frames.length >= 1, 'the first frame');
+    const first = client.recorder.frames[0]!;
+    expect(first.header).toMatchObject({ width: 320, height: 240, stride: 320, format: 2 });
+    expect(Buffer.from(first.pixels).equals(await decodedFirstFrame(media.vod))).toBe(true);
+    expect(eventsOf(bridge, id, 'error')).toEqual([]);
+    await bridge.call(client, 'mpv.dispose', { sessionId: id });
+  });
+
   test('turn RGBA with the subtitles drawn in while a subtitle track shows, and planar again without', async () => {
     const { bridge } = rig();
     const client = bridge.client();

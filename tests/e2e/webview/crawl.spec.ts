@@ -4,7 +4,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { BACK_KEYS, pressPhysical } from '../keys/keys_test.ts';
 import { controls, crawl, report, type CrawlResult } from '../navigation/crawler.ts';
-import { expect, expectRoute, inHostWorld, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
+import { expect, expectRoute, inHostWorld, pressRegisterFromLogin, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
 
 /** The elements the page's script steps through, named as the crawl names the marked one. */
 function pageElements(frame: Frame): Promise<string[]> {
@@ -64,12 +64,7 @@ const SCREENS: ProviderScreen[] = [
     address: /\/register/,
     open: async (openHostedApp) => {
       const { page } = await openHostedApp({ config: (panel) => ({ registrationPageUrl: panel + 'register' }) });
-      await expectRoute(page, '/login', 20_000);
-      // A letter on a real keyboard first: the fields then ask for no on-screen keyboard.
-      await page.keyboard.type('x');
-      await page.keyboard.press('Backspace');
-      for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('Enter');
+      await pressRegisterFromLogin(page);
       await expectRoute(page, '/register');
       const frame = await webFrame(page, /\/register/);
       await expect.poll(() => frame.evaluate(() => document.activeElement?.id ?? null)).toBe('nombre');

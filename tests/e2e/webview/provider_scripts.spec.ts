@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from '@playwright/test';
-import { expect, expectRoute, test, webFrame } from './webview_fixture.ts';
+import { expect, expectRoute, pressRegisterFromLogin, test, webFrame } from './webview_fixture.ts';
 
 interface Provider {
   url: string;
@@ -95,11 +95,7 @@ test('a registration page can neither open the app\'s text dialog nor press "Vol
   });
   try {
     const { page } = await openHostedApp({ config: () => ({ registrationPageUrl: `${provider.url}/register` }) });
-    await expectRoute(page, '/login', 20_000);
-    await page.keyboard.type('x');
-    await page.keyboard.press('Backspace');
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
+    await pressRegisterFromLogin(page);
     await expectRoute(page, '/register');
     const frame = await webFrame(page, /\/register$/);
     await expect.poll(() => outlined(frame, '3px')).toBe('nombre');

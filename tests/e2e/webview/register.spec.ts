@@ -4,7 +4,7 @@ import type { Frame, Page } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { PROFILE_DIR } from '../../../host/src/launcher.ts';
-import { expect, expectRoute, inHostWorld, notice, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
+import { expect, expectRoute, inHostWorld, notice, pressRegisterFromLogin, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
 
 /** The id (or name) of the page's element that carries the red frame; null when none does. */
 function highlighted(frame: Frame): Promise<string | null> {
@@ -27,16 +27,12 @@ async function press(page: Page, frame: Frame, steps: ReadonlyArray<readonly [st
 async function openRegistration(openHostedApp: (o?: HostedOptions) => Promise<HostedApp>, path = 'register', keyboard = true) {
   const app = await openHostedApp({ config: (panel) => ({ registrationPageUrl: panel + path }) });
   const { page } = app;
-  await expectRoute(page, '/login', 20_000);
-  if (keyboard) {
-    await page.keyboard.type('x');
-    await page.keyboard.press('Backspace');
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-  } else {
+  if (keyboard) await pressRegisterFromLogin(page);
+  else {
+    await expectRoute(page, '/login', 20_000);
     // Each field opens the on-screen keyboard; Back closes it.
-    for (const key of ['Escape', 'ArrowDown', 'Escape', 'ArrowDown', 'ArrowDown']) await page.keyboard.press(key);
+    for (const key of ['Escape', 'ArrowDown', 'Escape', 'ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
   }
-  await page.keyboard.press('Enter');
   await expectRoute(page, '/register');
   const frame = await webFrame(page, /\/register/);
   await expect.poll(() => highlighted(frame)).toBe('nombre');
@@ -174,11 +170,7 @@ test('a resource that fails to load shows the connection notice, and the page st
 test('a page of another site is scripted too, in its own process; its next page as well', async ({ openHostedApp }) => {
   const app = await openHostedApp({ config: (panel) => ({ registrationPageUrl: panel.replace('127.0.0.1', 'localhost') + 'register' }) });
   const { page } = app;
-  await expectRoute(page, '/login', 20_000);
-  await page.keyboard.type('x');
-  await page.keyboard.press('Backspace');
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await pressRegisterFromLogin(page);
   const frame = await webFrame(page, /localhost:\d+\/register/);
   await expect.poll(() => highlighted(frame)).toBe('nombre');
   await typeInDialog(page, 'Nombre', '', 'Ana');

@@ -5,7 +5,7 @@ import { WEB_VIEW_WORLD } from '../../../host/src/page_scripts/names.ts';
 import { BrowserLauncher } from '../../../host/src/launcher.ts';
 import type { HostConfig } from '../../../host/src/config.ts';
 import { memoryLog } from '../../../host/src/log.ts';
-import { expect, test as appTest, type LaunchedHost } from '../support/app_fixture.ts';
+import { expect, expectRoute, test as appTest, type LaunchedHost } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, focusedLabel, notice } from '../support/app_fixture.ts';
 
@@ -57,6 +57,18 @@ export const test = appTest.extend<{ openHostedApp: (options?: HostedOptions) =>
     for (const window of windows) await window.close();
   },
 });
+
+/**
+ * From the login screen to the registration button, and OK: a letter typed on a real
+ * keyboard first, so that the fields ask for no on-screen keyboard on the way.
+ */
+export async function pressRegisterFromLogin(page: Page): Promise<void> {
+  await expectRoute(page, '/login', 20_000);
+  await page.keyboard.type('x');
+  await page.keyboard.press('Backspace');
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+}
 
 /** The page shown in the app's web view, once it shows an address matching `url`. */
 export async function webFrame(page: Page, url: RegExp): Promise<Frame> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LiveCategory } from '../../models/live_category_model';
 import { LiveStream } from '../../models/live_stream_model';
-import { findChannelByIdOffset } from './zap_lists';
+import { ZapLists } from './zap_lists';
 
 const stream = (id: number, categoryId = '1') => new LiveStream({ name: 'C' + id, streamId: id, streamIcon: null, categoryId });
 const CATEGORIES = [
@@ -9,7 +9,7 @@ const CATEGORIES = [
   new LiveCategory({ categoryId: '9', categoryName: 'ADULT zone', parentId: 0 }),
 ];
 
-describe('findChannelByIdOffset', () => {
+describe('the zap neighbour', () => {
   const list = [stream(135, '9'), stream(120), stream(118)];
   it.each([
     ['next from 120 with only an adult channel above: none', list, 120, 1, null],
@@ -21,6 +21,6 @@ describe('findChannelByIdOffset', () => {
     ['order is by stream id, not by the list order', [stream(30), stream(10), stream(20)], 10, 1, 20],
     ['a channel of an unknown category is not adult', [stream(1), stream(2, '77')], 1, 1, 2],
   ] as const)('%s', (_name, channels, current, offset, expected) => {
-    expect(findChannelByIdOffset(channels, CATEGORIES, current, offset)?.streamId ?? null).toBe(expected);
+    expect(new ZapLists(channels, CATEGORIES, 0).neighbour(current, offset, () => {})?.streamId ?? null).toBe(expected);
   });
 });

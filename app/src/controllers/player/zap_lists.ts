@@ -37,18 +37,6 @@ function neighbourIn(order: readonly LiveStream[], total: number, currentId: num
   return target;
 }
 
-/** The neighbour by stream id among the channels that are not adult; none at either end (no wrap-around). */
-export function findChannelByIdOffset(
-  channels: readonly LiveStream[],
-  categories: readonly LiveCategory[],
-  currentId: number,
-  offset: number,
-  log: (message: string) => void = () => {},
-): LiveStream | null {
-  if (channels.length === 0) return null;
-  return neighbourIn(zapOrder(channels, categories), channels.length, currentId, offset, log);
-}
-
 /** One fetch of the account's lists, with the zap order worked out once for all the zaps that use it. */
 export class ZapLists {
   private _order: LiveStream[] | null = null;
@@ -65,6 +53,7 @@ export class ZapLists {
     return this.channels.length;
   }
 
+  /** The neighbour by stream id among the channels that are not adult; none at either end (no wrap-around). */
   neighbour(currentId: number, offset: number, log: (message: string) => void): LiveStream | null {
     if (this.channels.length === 0) return null;
     this._order ??= zapOrder(this.channels, this.categories);

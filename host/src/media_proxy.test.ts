@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import {
   createMediaProxy,
   decodeHeaderParam,
-  encodeHeaderParam,
   MediaProxyError,
   rewritePlaylist,
 } from './media_proxy.ts';
+import { encodeHeaderParam } from '../../shared/media_proxy_address.ts';
 import { startMisbehavingUpstream, type MisbehavingUpstream } from '../test/misbehaving_upstream.ts';
 import { REFUSED_ORIGIN } from '../../tests/support/ports.ts';
 

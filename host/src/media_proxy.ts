@@ -13,8 +13,8 @@ import { pipeline } from 'node:stream';
 import { AddressRefused, type AddressPolicy } from './address_policy.ts';
 import { mediaAnswerType } from './answer_types.ts';
 import { redactAddress } from '../../shared/log_redaction.ts';
+import { MEDIA_PROXY_PATH, proxiedPath } from '../../shared/media_proxy_address.ts';
 
-export const MEDIA_PROXY_PATH = '/proxy/media';
 
 export type MediaProxyErrorKind = 'bad-url' | 'bad-headers' | 'timeout' | 'unreachable' | 'too-large' | 'bad-data';
 
@@ -57,10 +57,6 @@ const PASSED_RESPONSE_HEADERS = ['content-type', 'content-length', 'content-rang
 
 const PLAYLIST_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl', 'audio/x-mpegurl'];
 
-export function encodeHeaderParam(headers: Record<string, string>): string {
-  return Buffer.from(JSON.stringify(headers), 'utf8').toString('base64url');
-}
-
 /** Reads the `h` parameter; throws MediaProxyError('bad-headers') on anything malformed. */
 export function decodeHeaderParam(param: string | null): Record<string, string> {
   if (param === null || param === '') return {};
@@ -97,13 +93,6 @@ export function parseUpstreamUrl(address: string | null): URL {
     throw new MediaProxyError('bad-url', 'only http and https addresses are proxied');
   }
   return parsed;
-}
-
-/** The proxied form of an upstream address, as a same-origin path. */
-export function proxiedPath(upstream: string, headerParam: string): string {
-  const query = new URLSearchParams({ url: upstream });
-  if (headerParam) query.set('h', headerParam);
-  return `${MEDIA_PROXY_PATH}?${query.toString()}`;
 }
 
 export function isPlaylist(contentType: string | undefined, upstream: URL): boolean {

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 import solid from 'vite-plugin-solid';
-import { createMediaProxy, MEDIA_PROXY_PATH } from '../../../host/src/media_proxy.ts';
+import { createMediaProxy } from '../../../host/src/media_proxy.ts';
+import { MEDIA_PROXY_PATH } from '../../../shared/media_proxy_address.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '../../..');

@@ -1,13 +1,6 @@
 // Addresses of the host's media proxy, which carries the headers a page may not set.
 
-export const MEDIA_PROXY_PATH = '/proxy/media';
-
-function base64UrlOfText(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
+import { encodeHeaderParam, proxiedPath } from '../../../../../shared/media_proxy_address';
 
 /**
  * The same-origin address that fetches `url` with `headers` on every request.
@@ -22,9 +15,7 @@ export function mediaProxyUrl(url: string, headers?: Record<string, string> | nu
     return url;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return url;
-  const query = new URLSearchParams({ url: parsed.href });
-  if (headers && Object.keys(headers).length > 0) query.set('h', base64UrlOfText(JSON.stringify(headers)));
-  return `${MEDIA_PROXY_PATH}?${query.toString()}`;
+  return proxiedPath(parsed.href, headers && Object.keys(headers).length > 0 ? encodeHeaderParam(headers) : '');
 }
 
 /** HLS by its address: the panel's live channels end in ".m3u8". */

@@ -15,6 +15,14 @@ import { REFUSED_ORIGIN } from '../../support/ports.ts';
 const LISTS = { favorites: SAMPLE_FAVORITES, recents: SAMPLE_RECENTS };
 
 test('the loading screen shows the logo and the ring over the background, then moves on after 2 seconds', async ({ page, openApp }) => {
+  // When each screen first shows, on the page's own clock: the test's checks take their own time.
+  await page.addInitScript(() => {
+    const shown: Record<string, number> = {};
+    (window as { shownAt?: Record<string, number> }).shownAt = shown;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.zn-page[data-route]')) shown[el.getAttribute('data-route')!] ??= performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openApp();
   await expectRoute(page, '/loading');
   const screen = page.locator('.zn-loading-screen');
@@ -27,9 +35,9 @@ test('the loading screen shows the logo and the ring over the background, then m
   ]);
   await expect(screen.locator('.zn-progress-ring')).toHaveCSS('border-top-color', 'rgb(255, 60, 47)');
   expect(await screen.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('assets/images/background.jpg');
-  const enteredAt = Date.now();
   await expectRoute(page, '/login');
-  expect(Date.now() - enteredAt).toBeGreaterThanOrEqual(1500);
+  const shown = await page.evaluate(() => (window as { shownAt?: Record<string, number> }).shownAt!);
+  expect(shown['/login']! - shown['/loading']!).toBeGreaterThanOrEqual(1950);
 });
 
 test('the root draws the theme for every screen: deep blue, off-white Montserrat text, its CSS put in once', async ({ page, openApp }) => {

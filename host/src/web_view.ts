@@ -259,6 +259,9 @@ export class WebViewService {
     });
     session.on('Fetch.requestPaused', (event: FetchPaused) => void this.onDocument(session, event));
     session.onChild = (child) => this.prepare(child);
+    session.onChildError = (child, error) => {
+      if (!child.detached) this.log.warn(`a frame could not be prepared: ${describeError(error)}`);
+    };
 
     await session.send('Runtime.addBinding', { name: WEB_VIEW_BINDING, executionContextName: WEB_VIEW_WORLD });
     await session.send('Page.enable');

@@ -20,6 +20,8 @@ export abstract class TargetSession {
   private detachedFlag = false;
   /** Called for each target attached below this one, paused until the callback resolves. */
   onChild: ((child: ChildSession) => Promise<void>) | null = null;
+  /** Told when the callback failed (often: the target went away meanwhile); the target runs on. */
+  onChildError: ((child: ChildSession, error: unknown) => void) | null = null;
 
   abstract send<T = any>(method: string, params?: object): Promise<T>;
 
@@ -64,6 +66,8 @@ export abstract class TargetSession {
     void (async () => {
       try {
         if (this.onChild && (event.targetInfo.type === 'iframe' || event.targetInfo.type === 'page')) await this.onChild(child);
+      } catch (error) {
+        this.onChildError?.(child, error);
       } finally {
         await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
         // Workers and the like need nothing of the host.

@@ -159,14 +159,18 @@ test.describe('key dispatch', () => {
         },
       });
     });
+    // The pad is read once a frame, and a button held 400 ms repeats: frames run on the page's
+    // stopped clock, so a press lasts the same few frames however loaded the machine is.
+    await page.clock.install();
     await open('grid');
     await focus(page, 't6');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => (window as any).__pad.connect());
     const pressButton = async (button: number) => {
       await page.evaluate((b) => (window as any).__pad.set(b, true), button);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.clock.runFor(50);
       await page.evaluate((b) => (window as any).__pad.set(b, false), button);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.clock.runFor(50);
     };
     await pressButton(15);
     expect(await focused(page)).toBe('t7');

@@ -106,6 +106,10 @@ test('an audio change on a paused file reopens it, and puts back the position an
   await h(page, 'play');
   await waitFor(page, `window.harness.status().position > 1500`);
   await h(page, 'pause');
+  // The pause is told before the change begins: what follows the mark is the change's alone.
+  await expect
+    .poll(async () => (await events(page)).filter((e) => e.kind === 'status').map((e) => (e.value as Status).state).at(-1))
+    .toBe('paused');
   const opened = opensOf(url);
   const english = (await h<{ audio: any[] }>(page, 'tracks')).audio.find((t) => t.displayName === 'eng');
 

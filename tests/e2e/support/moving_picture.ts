@@ -8,6 +8,8 @@ export type PictureKind = 'engine' | 'platform';
 
 /** How far apart the two frames are taken. */
 export const FRAMES_APART_MS = 1500;
+/** A frame sent before a pause or the end can reach the page this long after it. */
+const IN_FLIGHT_MS = 1000;
 
 /**
  * A coarse luminance grid of the first element that `selectors` finds (the engine's
@@ -74,8 +76,11 @@ export async function waitForMovingPicture(
 /**
  * Waits until two frames of the picture drawn by `selectors`, `FRAMES_APART_MS` apart (the
  * span in which a playing picture is seen to move), are the same; fails once they differ.
+ * Frames that were on their way when the picture was stopped may still land in the first
+ * `IN_FLIGHT_MS`: a change then starts the comparison again.
  */
 export async function expectStillPicture(page: Page, selectors: readonly string[], { timeout = 10_000 }: { timeout?: number } = {}): Promise<void> {
+  const start = Date.now();
   let first: { at: number; cells: number[] } | null = null;
   let moved = false;
   await expect
@@ -91,6 +96,10 @@ export async function expectStillPicture(page: Page, selectors: readonly string[
         }
         const change = cells.length !== first.cells.length ? Infinity : cells.reduce((sum, cell, i) => sum + Math.abs(cell - first!.cells[i]!), 0) / Math.max(1, cells.length);
         if (change > 0.5) {
+          if (now - start < IN_FLIGHT_MS) {
+            first = { at: now, cells };
+            return 'one frame';
+          }
           moved = true;
           return 'moving';
         }

@@ -7,6 +7,7 @@ import {
   openSettings,
   openTile,
   settingsRows,
+  showControls,
   test,
   toSettingsRow,
   waitForNewPicture,
@@ -38,8 +39,7 @@ for (const backend of ['engine', 'platform'] as const) {
 
     // Up and Down zap only while the controls are up; with them hidden, Up only shows them.
     await markPicture(page);
-    if ((await page.getByTestId('player-controls').getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
-    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+    await showControls(page);
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('player-title')).toHaveText(order[2]!.name, { timeout: 15_000 });
@@ -54,7 +54,7 @@ test('bursts of quick Down presses play the last channel of each: one recent per
   await openTile(page);
   await waitForPicture(page, 'engine');
   for (let burst = 1; burst <= 3; burst++) {
-    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+    await showControls(page);
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
     await expect(page.getByTestId('player-title')).toHaveText(order[burst * 5]!.name, { timeout: 15_000 });
     await waitForPicture(page, 'engine');
@@ -63,8 +63,6 @@ test('bursts of quick Down presses play the last channel of each: one recent per
     // Saved once it plays: the channels only skipped past are not among the recents.
     const played = [0, 5, 10, 15].slice(0, burst + 1).reverse().map((i) => order[i]!.stream_id);
     await expect.poll(recents, { timeout: 10_000 }).toEqual(played);
-    // The controls may have faded meanwhile: Up shows them again on the back button.
-    if ((await page.getByTestId('player-controls').getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
   }
 });
 
@@ -75,7 +73,7 @@ test('hot swaps to the platform backend and back, with zaps between them, keep e
   await openTile(page);
   await waitForPicture(page, 'engine');
   const swapTo = async (label: 'MPV' | 'ExoPlayer') => {
-    await showControls();
+    await showControlsOnBack();
     await openSettings(page);
     await toSettingsRow(page, 6);
     await page.keyboard.press('Enter');
@@ -87,9 +85,8 @@ test('hot swaps to the platform backend and back, with zaps between them, keep e
     await expect(settingsRows(page).nth(6).locator('[data-role="row-subtitle"]')).toHaveText(label);
     await page.keyboard.press('Escape');
   };
-  const showControls = async () => {
-    if ((await page.getByTestId('player-controls').getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
-    await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
+  const showControlsOnBack = async () => {
+    await showControls(page);
     await expect.poll(() => focusedLabel(page)).toBe('player-back');
   };
   /** Plays on for a while: the fault came some seconds after the swap. */
@@ -100,7 +97,7 @@ test('hot swaps to the platform backend and back, with zaps between them, keep e
   for (let round = 0; round < 3; round++) {
     await swapTo('ExoPlayer');
     await playsOn('platform');
-    await showControls();
+    await showControlsOnBack();
     await page.keyboard.press('ArrowDown');
     at++;
     await expect(page.getByTestId('player-title')).toHaveText(order[at]!.name, { timeout: 15_000 });

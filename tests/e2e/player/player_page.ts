@@ -50,6 +50,19 @@ export async function waitForNewPicture(page: Page, kind?: 'engine' | 'platform'
   await waitForPicture(page, kind);
 }
 
+/**
+ * Brings the controls up if they have hidden themselves (Up only shows them then). They hide
+ * 3 s after the last key, at any moment between a look and a press: a press comes only while
+ * they are seen hidden, and the look is made again until they show.
+ */
+export async function showControls(page: Page): Promise<void> {
+  const controls = page.getByTestId('player-controls');
+  await expect(async () => {
+    if ((await controls.getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
+    await expect(controls).toHaveAttribute('data-visible', 'true', { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
 export function settingsRows(page: Page) {
   return page.getByTestId('player-settings-row');
 }

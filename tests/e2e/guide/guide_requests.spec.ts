@@ -46,19 +46,21 @@ test.describe('TV guide requests on a busy panel', () => {
       await openGuide({ panel: slow });
       // Seven rows in view, four at a time: two rounds, then the rows just below are on their way.
       await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 15_000 });
-      const todos = new Set(todosChannels(slow).map((s) => s.stream_id));
+      const noticias = new Set(channelsOf(slow, 'Noticias').map((s) => s.stream_id));
+      const todos = new Set(todosChannels(slow).map((s) => s.stream_id).filter((id) => !noticias.has(id)));
+      const forTodos = () => guideRequestIds(slow).filter((id) => todos.has(id)).length;
       await press(page, 'ArrowDown');
       await focusChip(page, 'Noticias');
       await press(page, 'Enter');
+      // What had reached the panel at the change, and how many of the four the page may have
+      // out at once had: only those still on their way may come after it.
+      const atChange = forTodos();
+      const onTheirWay = GUIDE_LIMIT - slow.guideLoad.inFlight();
       await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 15_000 });
-      const noticias = new Set(channelsOf(slow, 'Noticias').map((s) => s.stream_id));
       await expect.poll(() => guideRequestIds(slow).filter((id) => noticias.has(id)).length).toBeGreaterThanOrEqual(Math.min(7, noticias.size));
       await expect.poll(() => slow.guideLoad.inFlight(), { timeout: 10_000 }).toBe(0);
-      // Seven rows in view and seven below were wanted. The seven came in two rounds, the
-      // second one of four; four of the rows below went out then, and the two still queued at
-      // the change were dropped.
-      const forTodos = guideRequestIds(slow).filter((id) => todos.has(id) && !noticias.has(id));
-      expect(forTodos.length).toBeLessThanOrEqual(12);
+      // The rows of the old category still queued at the change were dropped.
+      expect(forTodos()).toBeLessThanOrEqual(atChange + Math.max(0, onTheirWay));
       expect(slow.guideLoad.rejected).toBe(0);
     } finally {
       await slow.close();

@@ -84,22 +84,22 @@ test('the dialog keeps a fixed prefix, addresses a field without an id, and writ
   const { page, frame } = await openRegistration(openHostedApp);
   const tricky = `Ana "la" O'Brien \\ </script><b>x</b> \${1} \u2028ñ`;
   await typeInDialog(page, 'Nombre', '', tricky);
-  expect(await valueOf(frame, '#nombre')).toBe(tricky);
+  await expect.poll(() => valueOf(frame, '#nombre')).toBe(tricky);
 
   // An upper-case letter and "-" stay; only the digits are edited.
   await press(page, frame, [['ArrowDown', 'documento']]);
   await typeInDialog(page, 'Documento de identidad', '12345678', '87654321');
-  expect(await valueOf(frame, '#documento')).toBe('V-87654321');
+  await expect.poll(() => valueOf(frame, '#documento')).toBe('V-87654321');
 
   // All digits: the dialog starts empty and the digits go back in front.
   await press(page, frame, [['ArrowRight', 'telefono']]);
   await typeInDialog(page, 'Teléfono', '', '4141234567');
-  expect(await valueOf(frame, '#telefono')).toBe('584141234567');
+  await expect.poll(() => valueOf(frame, '#telefono')).toBe('584141234567');
 
   // No id: the field is still the one written.
   await press(page, frame, [['ArrowDown', 'clave'], ['ArrowLeft', 'correo']]);
   await typeInDialog(page, 'Correo electrónico', '', 'ana@example.com');
-  expect(await valueOf(frame, '[name=correo]')).toBe('ana@example.com');
+  await expect.poll(() => valueOf(frame, '[name=correo]')).toBe('ana@example.com');
 
   // The password is typed hidden.
   await press(page, frame, [['ArrowRight', 'clave']]);
@@ -174,7 +174,7 @@ test('a page of another site is scripted too, in its own process; its next page 
   const frame = await webFrame(page, /localhost:\d+\/register/);
   await expect.poll(() => highlighted(frame)).toBe('nombre');
   await typeInDialog(page, 'Nombre', '', 'Ana');
-  expect(await valueOf(frame, '#nombre')).toBe('Ana');
+  await expect.poll(() => valueOf(frame, '#nombre')).toBe('Ana');
   await press(page, frame, [['ArrowDown', 'documento'], ['ArrowDown', 'correo'], ['ArrowDown', 'plan'], ['ArrowDown', 'enviar']]);
   // The form is sent; the thanks page (which forbids framing too) gets its own script and its "Volver" link.
   await page.keyboard.press('Enter');

@@ -4,7 +4,6 @@
 // its own in a table; the seeks, the open in flight, the planar chain and the page's frame
 // stream keep their state in collaborators of their own.
 import type { Socket } from 'node:net';
-import koffi from 'koffi';
 import type { EngineEvent, EngineFailureCause, FromWorker, OpenRequest, ToWorker, Track, WorkerCall, WorkerSetup } from './engine_protocol.ts';
 import { EngineLogBook } from './engine_log_book.ts';
 import { ColorMatrix, FRAME_HEADER_BYTES, frameBytes, PIXEL_FORMAT_I420, PIXEL_FORMAT_RGBA, writeFrameHeader } from './frame_header.ts';
@@ -120,7 +119,6 @@ export class EngineWorker {
   private fullRange = false;
   private lastTracks: Track[] = [];
   private splitter: PlaneSplitter | null = null;
-  private packed: { bytes: Uint8Array; pointer: bigint } | null = null;
   /** The page's frame stream, when it is open: frames go there, not to the host. */
   private stream: PageFrameStream | null = null;
 
@@ -694,7 +692,7 @@ export class EngineWorker {
     if (format === 'i420') {
       ({ width, height } = this.chain.size!);
       stride = width;
-      rc = this.renderPlanar(renderer, width, height, pixels);
+      rc = this.renderPlanar(renderer, width, height, this.frames.slots[slot]!);
     } else {
       rc = this.mpv.renderRgbaAt(renderer, width, height, stride, pixels);
     }
@@ -723,15 +721,11 @@ export class EngineWorker {
   }
 
   /** Renders the packed-plane picture and splits it into the slot's I420 planes. */
-  private renderPlanar(renderer: RenderContext, width: number, height: number, to: bigint): number {
-    if (!this.splitter || this.splitter.width !== width || this.splitter.height !== height) {
-      this.splitter?.release();
-      this.splitter = new PlaneSplitter(width, height);
-      const bytes = new Uint8Array(this.splitter.packedBytes);
-      this.packed = { bytes, pointer: koffi.address(bytes) as bigint };
-    }
-    const rc = this.mpv.renderAt(renderer, 'rgb24', width, height / 2, width * 3, this.packed!.pointer);
-    if (rc >= 0) this.splitter.split(this.packed!.pointer, to);
+  private renderPlanar(renderer: RenderContext, width: number, height: number, slot: ArrayBuffer): number {
+    if (!this.splitter || this.splitter.width !== width || this.splitter.height !== height) this.splitter = new PlaneSplitter(width, height);
+    const splitter = this.splitter;
+    const rc = this.mpv.renderAt(renderer, 'rgb24', width, height / 2, width * 3, splitter.packedPointer);
+    if (rc >= 0) splitter.split(new Uint8Array(slot, FRAME_HEADER_BYTES, splitter.planeBytes));
     return rc;
   }
 
@@ -923,7 +917,6 @@ export class EngineWorker {
     this.queuedSets.clear();
     this.closeStream();
     this.release();
-    this.splitter?.release();
     this.splitter = null;
     this.frames.close();
     this.post({ type: 'closed' });

@@ -1,4 +1,4 @@
-// Splits the engine's packed-plane picture back into planes, in native code.
+// Splits the engine's packed-plane picture back into planes.
 //
 // The software renderer hands out packed RGB only. The engine's filter chain
 // therefore packs a YUV 4:2:0 picture into a packed-RGB one of half its height
@@ -6,14 +6,8 @@
 // U row, then the V row), luma row r in green and luma row r + h/2 in blue. The
 // renderer copies that out unconverted; splitting its red, green and blue into
 // planes, the left half of the picture and then its right half, gives the I420
-// planes: luma, U, V. libswscale (the engine's own) does the split.
-import { readFileSync } from 'node:fs';
+// planes: luma, U, V.
 import koffi from 'koffi';
-
-type Fn = (...args: any[]) => any;
-
-/** Point sampling: at equal sizes the split moves bytes and computes nothing. */
-const SWS_POINT = 0x10;
 
 /**
  * The filter chain that makes the packed-plane picture of `width` × `height`
@@ -27,84 +21,110 @@ export function planarChain(width: number, height: number): string {
   );
 }
 
-/** The path of the loaded library whose file name starts with `prefix`, from this process's map. */
-function loadedLibrary(prefix: string): string | null {
-  let maps: string;
-  try {
-    maps = readFileSync('/proc/self/maps', 'utf8');
-  } catch {
-    return null;
-  }
-  for (const line of maps.split('\n')) {
-    const path = line.slice(line.indexOf('/'));
-    if (line.includes('/') && path.slice(path.lastIndexOf('/') + 1).startsWith(prefix)) return path;
-  }
-  return null;
-}
+// The split runs in WebAssembly SIMD: 16 pixels a step, each of the three byte lanes of the
+// renderer's 48 bytes gathered by two shuffles (libswscale's own split goes a byte at a time).
+// The module is assembled here from its instructions.
+const leb = (n: number): number[] => {
+  const out: number[] = [];
+  do {
+    let byte = n & 127;
+    n >>>= 7;
+    if (n) byte |= 128;
+    out.push(byte);
+  } while (n);
+  return out;
+};
+const section = (id: number, body: number[]): number[] => [id, ...leb(body.length), ...body];
+const name = (text: string): number[] => [text.length, ...[...text].map((c) => c.charCodeAt(0))];
+const get = (local: number): number[] => [0x20, local];
+const set = (local: number): number[] => [0x21, local];
+const addTo = (local: number, k: number): number[] => [...get(local), 0x41, ...leb(k), 0x6a, ...set(local)];
+const lanes = (n: number): number[] => [...Array(n).keys()];
+const shuffle = (picked: number[]): number[] => [0xfd, 0x0d, ...picked, ...Array(16 - picked.length).fill(0)];
 
-interface Swscale {
-  getContext: Fn;
-  freeContext: Fn;
-  scale: Fn;
-  rgb24: number;
-  gbrp: number;
-}
-
-let loaded: Swscale | null | undefined;
-
-/** The engine library's own libswscale and libavutil (loaded with it), or null when they cannot be found. */
-function swscale(): Swscale | null {
-  if (loaded !== undefined) return loaded;
-  loaded = null;
-  const sws = loadedLibrary('libswscale.so');
-  const avutil = loadedLibrary('libavutil.so');
-  if (!sws || !avutil) return null;
-  try {
-    const s = koffi.load(sws);
-    const u = koffi.load(avutil);
-    const pixelFormat = u.func('int av_get_pix_fmt(const char *name)') as Fn;
-    const rgb24 = pixelFormat('rgb24') as number;
-    const gbrp = pixelFormat('gbrp') as number;
-    if (rgb24 < 0 || gbrp < 0) return null;
-    loaded = {
-      getContext: s.func('void *sws_getContext(int srcW, int srcH, int srcFormat, int dstW, int dstH, int dstFormat, int flags, void *srcFilter, void *dstFilter, void *param)') as Fn,
-      freeContext: s.func('void sws_freeContext(void *context)') as Fn,
-      scale: s.func('int sws_scale(void *context, uint64_t *src, int *srcStride, int srcSliceY, int srcSliceH, uint64_t *dst, int *dstStride)') as Fn,
-      rgb24,
-      gbrp,
-    };
-  } catch {
-    loaded = null;
-  }
-  return loaded;
-}
-
-/** Whether planes can be split here (the engine library must be loaded first). */
-export function planeSplitAvailable(): boolean {
-  return swscale() !== null;
+/**
+ * Stores byte lane `c` (0 red, 1 green, 2 blue) of the 16 pixels held in locals 5, 6, 7 at
+ * the address in local `to`: the lanes from the first two vectors, then the third's.
+ */
+function storeLane(c: number, to: number): number[] {
+  const bytes = lanes(16).map((i) => 3 * i + c);
+  const first = bytes.filter((b) => b < 32);
+  const last = bytes.filter((b) => b >= 32).map((b) => b - 16);
+  return [...get(to), ...get(5), ...get(6), ...shuffle(first), ...get(7), ...shuffle([...lanes(first.length), ...last]), 0xfd, 0x0b, 0, 0];
 }
 
 /**
- * Splits packed-plane pictures of one size: `split(from, to)` reads the
- * renderer's rgb24 picture (width × height/2) at `from` and writes the I420
- * planes at `to`: width × height bytes of luma, then the U and the V plane of
- * width/2 × height/2 bytes each.
+ * `split(from, count, red, green, blue)`: the three byte lanes of `count` rgb24 pixels at
+ * `from` to three rows (offsets in the module's memory).
+ */
+const splitBody = [
+  1, 3, 0x7b, // three v128 locals
+  0x02, 0x40, 0x03, 0x40, // while count >= 16
+  ...get(1), 0x41, 16, 0x49, 0x0d, 1,
+  ...get(0), 0xfd, 0x00, 0, 0, ...set(5),
+  ...get(0), 0xfd, 0x00, 0, 16, ...set(6),
+  ...get(0), 0xfd, 0x00, 0, 32, ...set(7),
+  ...storeLane(0, 2), ...storeLane(1, 3), ...storeLane(2, 4),
+  ...addTo(0, 48), ...addTo(2, 16), ...addTo(3, 16), ...addTo(4, 16), ...get(1), 0x41, 16, 0x6b, ...set(1),
+  0x0c, 0, 0x0b, 0x0b,
+  0x02, 0x40, 0x03, 0x40, // the rest, a pixel at a time
+  ...get(1), 0x45, 0x0d, 1,
+  ...[2, 3, 4].flatMap((to, c) => [...get(to), ...get(0), 0x2d, 0, c, 0x3a, 0, 0]),
+  ...addTo(0, 3), ...addTo(2, 1), ...addTo(3, 1), ...addTo(4, 1), ...get(1), 0x41, 1, 0x6b, ...set(1),
+  0x0c, 0, 0x0b, 0x0b,
+  0x0b,
+];
+
+const moduleBytes = new Uint8Array([
+  0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
+  ...section(1, [1, 0x60, 5, 0x7f, 0x7f, 0x7f, 0x7f, 0x7f, 0]),
+  ...section(2, [1, ...name('e'), ...name('m'), 0x02, 0x00, 1]),
+  ...section(3, [1, 0]),
+  ...section(7, [1, ...name('split'), 0x00, 0]),
+  ...section(10, [1, ...leb(splitBody.length), ...splitBody]),
+]);
+
+let compiled: WebAssembly.Module | null | undefined;
+
+function splitModule(): WebAssembly.Module | null {
+  if (compiled === undefined) compiled = WebAssembly.validate(moduleBytes) ? new WebAssembly.Module(moduleBytes) : null;
+  return compiled;
+}
+
+/** Whether planes can be split here (WebAssembly with SIMD). */
+export function planeSplitAvailable(): boolean {
+  return splitModule() !== null;
+}
+
+type Split = (from: number, count: number, red: number, green: number, blue: number) => void;
+
+/**
+ * Splits packed-plane pictures of one size. The renderer draws its rgb24 picture
+ * (width × height/2) at `packedPointer`; `split(to)` then writes the I420 planes into
+ * `to`: width × height bytes of luma, then the U and the V plane of width/2 × height/2
+ * bytes each.
  */
 export class PlaneSplitter {
-  private context: bigint | null;
-  private readonly sws: Swscale;
+  /** Where the renderer draws: the start of the module's memory, which never moves (it cannot grow). */
+  readonly packedPointer: bigint;
+  private readonly memory: WebAssembly.Memory;
+  private readonly run: Split;
+  private readonly planesAt: number;
+  private readonly planes: Uint8Array;
 
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
-    const sws = swscale();
-    if (!sws) throw new Error('libswscale is not loaded');
-    this.sws = sws;
-    // One half of the picture at a time: the left half holds the U rows, the right half the V rows.
-    const rows = height / 2;
-    this.context = sws.getContext(width / 2, rows, sws.rgb24, width / 2, rows, sws.gbrp, SWS_POINT, null, null, null) as bigint | null;
-    if (!this.context) throw new Error(`no plane split for ${width}x${height}`);
+    const module = splitModule();
+    if (!module) throw new Error('no WebAssembly SIMD for the plane split');
+    this.planesAt = Math.ceil(this.packedBytes / 64) * 64;
+    const pages = Math.ceil((this.planesAt + this.planeBytes) / 65536);
+    this.memory = new WebAssembly.Memory({ initial: pages, maximum: pages });
+    const instance = new WebAssembly.Instance(module, { e: { m: this.memory } });
+    this.run = instance.exports.split as Split;
+    this.planes = new Uint8Array(this.memory.buffer, this.planesAt, this.planeBytes);
+    this.packedPointer = BigInt(koffi.address(new Uint8Array(this.memory.buffer)) as bigint);
   }
 
   /** Bytes of the renderer's packed picture. */
@@ -112,21 +132,26 @@ export class PlaneSplitter {
     return this.width * 3 * (this.height / 2);
   }
 
-  split(from: bigint, to: bigint): void {
-    if (!this.context) throw new Error('the plane split was released');
-    const w = this.width;
-    const rows = this.height / 2;
-    const lumaBottom = to + BigInt(w * rows);
-    const u = to + BigInt(w * this.height);
-    const v = u + BigInt((w / 2) * rows);
-    const right = BigInt(w / 2);
-    // gbrp's planes in their order: green (luma top), blue (luma bottom), red (chroma).
-    this.sws.scale(this.context, [from, 0n, 0n, 0n], [w * 3, 0, 0, 0], 0, rows, [to, lumaBottom, u, 0n], [w, w, w / 2, 0]);
-    this.sws.scale(this.context, [from + 3n * right, 0n, 0n, 0n], [w * 3, 0, 0, 0], 0, rows, [to + right, lumaBottom + right, v, 0n], [w, w, w / 2, 0]);
+  /** Bytes of the I420 planes. */
+  get planeBytes(): number {
+    return (this.width * this.height * 3) / 2;
   }
 
-  release(): void {
-    if (this.context) this.sws.freeContext(this.context);
-    this.context = null;
+  split(to: Uint8Array): void {
+    const w = this.width;
+    const half = w / 2;
+    const rows = this.height / 2;
+    const luma = this.planesAt;
+    const u = luma + w * this.height;
+    const v = u + half * rows;
+    // Row r: its left half's red is U row r, its right half's V row r; green is luma row r, blue luma row r + h/2.
+    for (let r = 0; r < rows; r++) {
+      const from = r * w * 3;
+      const top = luma + r * w;
+      const bottom = top + rows * w;
+      this.run(from, half, u + r * half, top, bottom);
+      this.run(from + half * 3, half, v + r * half, top + half, bottom + half);
+    }
+    to.set(this.planes);
   }
 }

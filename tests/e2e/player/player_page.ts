@@ -70,8 +70,9 @@ export function settingsRows(page: Page) {
 /** From the back button, along the header to the settings button, and OK. */
 export async function openSettings(page: Page, channelButtons = true): Promise<void> {
   await expect.poll(() => focusedLabel(page)).toBe('player-back');
+  // The keys go in one run: the controls hide 3 s after the last one. The panel opens only
+  // from the settings button, so its opening says where the arrows led.
   for (let i = 0; i < (channelButtons ? 4 : 2); i++) await page.keyboard.press('ArrowRight');
-  await expect.poll(() => focusedLabel(page)).toBe('player-settings');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-settings-panel')).toHaveAttribute('data-open', 'true');
   await expect.poll(() => focusedLabel(page)).toBe('player-settings-first');

@@ -4,7 +4,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { BACK_KEYS, pressPhysical } from '../keys/keys_test.ts';
 import { controls, crawl, report, type CrawlResult } from '../navigation/crawler.ts';
-import { expect, expectRoute, inHostWorld, pressRegisterFromLogin, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
+import { expect, expectRoute, inHostWorld, pressRegisterFromLogin, scriptedNewsFrame, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
 
 /** The elements the page's script steps through, named as the crawl names the marked one. */
 function pageElements(frame: Frame): Promise<string[]> {
@@ -42,10 +42,8 @@ const SCREENS: ProviderScreen[] = [
       await page.keyboard.press('Enter');
       await expectRoute(page, '/kronavo');
       await expect(page.getByTestId('header-kronavo').locator('[data-focused="true"]')).toHaveCount(1);
-      const frame = await webFrame(page, /\/news$/);
-      await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
       // The page's script is in: Down now marks its first link.
-      await expect.poll(() => inHostWorld(page, frame, 'typeof navigateFocus')).toBe('function');
+      await scriptedNewsFrame(page, /\/news$/);
       return page;
     },
     backTo: '/live-tv',

@@ -1,7 +1,7 @@
 // The news section: the provider's page under the main header, stepped through with the
 // remote, in a window the host controls.
 import type { Frame, Page } from '@playwright/test';
-import { expect, expectRoute, inHostWorld, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
+import { expect, expectRoute, inHostWorld, scriptedNewsFrame, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
 
 /** The link text (or tag) of the element that carries the news frame; null when none does. */
 function highlighted(frame: Frame): Promise<string | null> {
@@ -24,8 +24,7 @@ async function openNews(openHostedApp: (o?: HostedOptions) => Promise<HostedApp>
   await page.keyboard.press('Enter');
   await expectRoute(page, '/kronavo');
   await expect(headerFocused(page)).toHaveCount(1);
-  const frame = await webFrame(page, new RegExp(`/${path}$`));
-  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  const frame = await scriptedNewsFrame(page, new RegExp(`/${path}$`));
   return { ...app, frame };
 }
 

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from '@playwright/test';
-import { expect, expectRoute, pressRegisterFromLogin, test, webFrame } from './webview_fixture.ts';
+import { expect, expectRoute, pressRegisterFromLogin, scriptedNewsFrame, test, webFrame } from './webview_fixture.ts';
 
 interface Provider {
   url: string;
@@ -63,7 +63,7 @@ addEventListener('blur', () => {
     const header = page.getByTestId('header-kronavo').locator('[data-focused="true"]');
     await expect(header).toHaveCount(1);
     // The viewer steps into the page and back to the header.
-    const frame = await webFrame(page, /\/news$/);
+    const frame = await scriptedNewsFrame(page, /\/news$/);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => outlined(frame, '2px')).toBe('uno');
     await page.keyboard.press('ArrowUp');

@@ -113,3 +113,14 @@ export async function inHostWorld(page: Page, frame: Frame, expression: string):
     await session.detach().catch(() => undefined);
   }
 }
+
+/**
+ * The news page shown in the app's web view once it has loaded and the app's news script is
+ * in it: the remote's keys reach the page only from then on.
+ */
+export async function scriptedNewsFrame(page: Page, url: RegExp): Promise<Frame> {
+  const frame = await webFrame(page, url);
+  await expect(page.getByTestId('web-view-loading')).toHaveCount(0);
+  await expect.poll(() => inHostWorld(page, frame, 'typeof navigateFocus')).toBe('function');
+  return frame;
+}

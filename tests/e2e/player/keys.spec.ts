@@ -89,8 +89,9 @@ for (const backend of ['engine', 'platform'] as const) {
 
     await page.keyboard.press('Enter');
     await expect(icon).toHaveAttribute('data-icon', 'play');
+    // Paused: the picture stands, and the slider with it (once what was on its way has landed).
+    await expectStillPlayerPicture(page);
     const paused = await value();
-    // Paused: the picture stands, and the slider with it.
     await expectStillPlayerPicture(page);
     expect(await value()).toBe(paused);
     await page.keyboard.press('Enter');

@@ -96,8 +96,15 @@ test.describe('TV guide requests on a busy panel', () => {
   });
 
   test('a client with more guide requests in flight than the panel allows is refused', async ({ page, openGuide }) => {
-    const { panel } = await openGuide({ panel: 'big', guideRequests: 16 });
-    await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 10_000 });
-    await expect.poll(() => panel.guideLoad.rejected).toBeGreaterThan(0);
+    // Answers that take a second keep the client's sixteen at the panel together, however fast
+    // or slow the machine runs them.
+    const slow = await startDemoPanel({ channels: 300, now: () => FIXED_NOW, guideLimit: GUIDE_LIMIT, guideDelayMs: 1000 });
+    try {
+      await openGuide({ panel: slow, guideRequests: 16 });
+      await expect(page.getByTestId('epg-grid')).toBeVisible({ timeout: 15_000 });
+      await expect.poll(() => slow.guideLoad.rejected).toBeGreaterThan(0);
+    } finally {
+      await slow.close();
+    }
   });
 });

@@ -163,9 +163,9 @@ for (const back of BACK_KEYS) {
       await press(page, 'Enter');
       await expectRoute(page, '/player');
       const controls = page.getByTestId('player-controls');
-      await expect(controls).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
-      await expect.poll(() => label(page)).toBe('player-back');
-      // The settings panel closes first.
+      // Once the controls have hidden themselves, Up shows them on the back button; the settings panel closes first.
+      await expect(controls).toHaveAttribute('data-visible', 'false', { timeout: 15_000 });
+      await press(page, 'ArrowUp');
       await press(page, 'ArrowRight', 4);
       expect(await label(page)).toBe('player-settings');
       await press(page, 'Enter');

@@ -7,7 +7,7 @@ import {
   openSettings,
   openTile,
   settingsRows,
-  showControls,
+  controlsHidden,
   test,
   toSettingsRow,
   waitForNewPicture,
@@ -27,9 +27,10 @@ for (const backend of ['engine', 'platform'] as const) {
     await open({ tiles: [{ label: start.name, args: liveArgs(start) }], settings });
     await openTile(page);
     await waitForPicture(page, backend);
-    await expect.poll(() => focusedLabel(page)).toBe('player-back');
 
     await markPicture(page);
+    await controlsHidden(page);
+    await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowDown');
     await expect(page.getByTestId('player-title')).toHaveText(order[4]!.name, { timeout: 15_000 });
     // The zap restarted the hide timer and left the focus where it was.
@@ -39,7 +40,8 @@ for (const backend of ['engine', 'platform'] as const) {
 
     // Up and Down zap only while the controls are up; with them hidden, Up only shows them.
     await markPicture(page);
-    await showControls(page);
+    await controlsHidden(page);
+    await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await expect(page.getByTestId('player-title')).toHaveText(order[2]!.name, { timeout: 15_000 });
@@ -54,7 +56,8 @@ test('bursts of quick Down presses play the last channel of each: one recent per
   await openTile(page);
   await waitForPicture(page, 'engine');
   for (let burst = 1; burst <= 3; burst++) {
-    await showControls(page);
+    await controlsHidden(page);
+    await page.keyboard.press('ArrowUp');
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
     await expect(page.getByTestId('player-title')).toHaveText(order[burst * 5]!.name, { timeout: 15_000 });
     await waitForPicture(page, 'engine');
@@ -73,7 +76,6 @@ test('hot swaps to the platform backend and back, with zaps between them, keep e
   await openTile(page);
   await waitForPicture(page, 'engine');
   const swapTo = async (label: 'MPV' | 'ExoPlayer') => {
-    await showControlsOnBack();
     await openSettings(page);
     await toSettingsRow(page, 6);
     await page.keyboard.press('Enter');
@@ -85,10 +87,6 @@ test('hot swaps to the platform backend and back, with zaps between them, keep e
     await expect(settingsRows(page).nth(6).locator('[data-role="row-subtitle"]')).toHaveText(label);
     await page.keyboard.press('Escape');
   };
-  const showControlsOnBack = async () => {
-    await showControls(page);
-    await expect.poll(() => focusedLabel(page)).toBe('player-back');
-  };
   /** Plays on for a while: the fault came some seconds after the swap. */
   const playsOn = async (kind: 'engine' | 'platform') => {
     for (let i = 0; i < 3; i++) await waitForPicture(page, kind);
@@ -97,7 +95,8 @@ test('hot swaps to the platform backend and back, with zaps between them, keep e
   for (let round = 0; round < 3; round++) {
     await swapTo('ExoPlayer');
     await playsOn('platform');
-    await showControlsOnBack();
+    await controlsHidden(page);
+    await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowDown');
     at++;
     await expect(page.getByTestId('player-title')).toHaveText(order[at]!.name, { timeout: 15_000 });

@@ -51,27 +51,23 @@ export async function waitForNewPicture(page: Page, kind?: 'engine' | 'platform'
 }
 
 /**
- * Brings the controls up if they have hidden themselves (Up only shows them then). They hide
- * 3 s after the last key, at any moment between a look and a press: a press comes only while
- * they are seen hidden, and the look is made again until they show.
+ * Waits until the controls have hidden themselves (3 s after the last key). From there the
+ * next ArrowUp shows them on the back button, and every key after it restarts their timer: a
+ * run of keys that starts with ArrowUp lands where it is meant to however slowly it arrives.
  */
-export async function showControls(page: Page): Promise<void> {
-  const controls = page.getByTestId('player-controls');
-  await expect(async () => {
-    if ((await controls.getAttribute('data-visible')) === 'false') await page.keyboard.press('ArrowUp');
-    await expect(controls).toHaveAttribute('data-visible', 'true', { timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
+export async function controlsHidden(page: Page): Promise<void> {
+  await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'false', { timeout: 15_000 });
 }
 
 export function settingsRows(page: Page) {
   return page.getByTestId('player-settings-row');
 }
 
-/** From the back button, along the header to the settings button, and OK. */
+/** Up from hidden controls onto the back button, along the header to the settings button, and OK. */
 export async function openSettings(page: Page, channelButtons = true): Promise<void> {
-  await expect.poll(() => focusedLabel(page)).toBe('player-back');
-  // The keys go in one run: the controls hide 3 s after the last one. The panel opens only
-  // from the settings button, so its opening says where the arrows led.
+  await controlsHidden(page);
+  // The panel opens only from the settings button, so its opening says where the arrows led.
+  await page.keyboard.press('ArrowUp');
   for (let i = 0; i < (channelButtons ? 4 : 2); i++) await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-settings-panel')).toHaveAttribute('data-open', 'true');

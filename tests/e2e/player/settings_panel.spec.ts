@@ -74,12 +74,15 @@ test('the rows and their keys; Back closes the panel, then hides the controls, t
   await expect.poll(() => focusedLabel(page)).toBe('player-back');
 
   await openSettings(page);
+  // The page's clock stands while the Backs go in: the controls may not hide on their own between them.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('player-settings-panel')).toHaveAttribute('data-open', 'false');
   await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'false');
   await expect(page.getByTestId('player-screen')).toBeVisible();
+  await page.clock.resume();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('history')).toHaveAttribute('data-history', '/tiles');
   await expect(page.getByTestId('tile-0')).toHaveAttribute('data-focused', 'true');

@@ -48,6 +48,10 @@ function rig(overrides: Parameters<typeof registerMpvMethods>[1] = {}): Rig {
   return { bridge, service, logLines: log.lines };
 }
 
+// A seek is answered at the latest by half the call limit, carried out or not: with a roomy
+// limit the answer waits for the engine at its target even on a loaded machine.
+const ROOMY_SEEKS = { commandTimeoutMs: 30_000 };
+
 type Client = ReturnType<MemoryBridge['client']>;
 
 async function createSession(bridge: MemoryBridge, client: Client, options: Record<string, unknown> = {}): Promise<number> {
@@ -152,7 +156,7 @@ describe('an on-demand stream over HTTP', () => {
   });
 
   test('plays to the end and reports completion once; seek and pause act on the engine', async () => {
-    const { bridge } = rig();
+    const { bridge } = rig(ROOMY_SEEKS);
     const client = bridge.client();
     const id = await createSession(bridge, client);
     // With nothing loaded the engine refuses a seek.
@@ -184,7 +188,7 @@ describe('an on-demand stream over HTTP', () => {
     await bridge.call(client, 'mpv.dispose', { sessionId: id });
   });
   test('seeks in a row while playing: after the answers only positions from the last target come; a seek past the end completes', async () => {
-    const { bridge } = rig();
+    const { bridge } = rig(ROOMY_SEEKS);
     const client = bridge.client();
     const id = await createSession(bridge, client);
     await bridge.call(client, 'mpv.open', { sessionId: id, url: `${server.origin}/vod.mp4` });

@@ -12,6 +12,8 @@ interface PendingSeek {
   seconds: number;
   /** Answered by then in any case: the host gives a session up that does not answer. */
   deadline: number;
+  /** Sent, then the stream it was for went: the core's reply alone answers it, with no position. */
+  dropped: boolean;
 }
 
 type CallFailure = { kind: string; message: string };
@@ -42,7 +44,7 @@ export class PendingSeeks {
 
   /** A seek call; given to the core now, or held until the stream plays. A refusal now throws. */
   add(callId: number, seconds: number, deadline: number, sendNow: boolean): void {
-    const seek: PendingSeek = { callId, tag: -1, stage: 'held', seconds, deadline };
+    const seek: PendingSeek = { callId, tag: -1, stage: 'held', seconds, deadline, dropped: false };
     if (sendNow) this.send([seek]);
     this.seeks.push(seek);
   }
@@ -54,10 +56,18 @@ export class PendingSeeks {
   onReply(tag: number, failure: string | null): boolean {
     const tagged = this.seeks.filter((s) => s.tag === tag && s.stage === 'sent');
     if (tagged.length === 0) return false;
+    const error = failure === null ? null : { kind: 'command-failed', message: `seek: ${failure}` };
+    // One command for seeks sent together: they were dropped together, or none was.
+    if (tagged[0]!.dropped) {
+      for (const seek of tagged) this.seeks.splice(this.seeks.indexOf(seek), 1);
+      if (this.seeks.length === 0) this.port.settled(false);
+      for (const seek of tagged) this.port.answer(seek.callId, error);
+      return true;
+    }
     for (const seek of tagged) {
-      if (failure !== null) {
+      if (error !== null) {
         this.seeks.splice(this.seeks.indexOf(seek), 1);
-        this.port.answer(seek.callId, { kind: 'command-failed', message: `seek: ${failure}` });
+        this.port.answer(seek.callId, error);
       } else {
         seek.stage = 'accepted';
       }
@@ -89,9 +99,13 @@ export class PendingSeeks {
     }
   }
 
-  /** Nothing plays any more (the stream ended, went or was replaced): no seek will be carried out. */
+  /**
+   * Nothing plays any more (the stream ended, went or was replaced): no seek will be carried
+   * out. One the core has not replied to yet waits for that reply, which may be a refusal.
+   */
   dropAll(): void {
-    this.settle(() => true, false);
+    for (const seek of this.seeks) if (seek.stage === 'sent') seek.dropped = true;
+    this.settle((seek) => !seek.dropped, false);
   }
 
   /** A seek the engine neither carried out nor refused in time is answered all the same. */

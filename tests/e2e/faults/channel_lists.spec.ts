@@ -4,7 +4,7 @@
 // says so on screen instead of leaving those screens empty.
 import { isAdultCategoryName } from '../../../demo-panel/src/catalogue.ts';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { expect, expectRoute, notice, pressKey, test } from '../support/app_fixture.ts';
+import { APP_START_MS, expect, expectRoute, notice, pressKey, test } from '../support/app_fixture.ts';
 
 let panel: DemoPanel;
 test.beforeAll(async () => {
@@ -30,7 +30,7 @@ test('a channel list four times the proxy\u2019s size limit fills the banner, is
   const adultNames = new Set(panel.catalogue.streams.filter((s) => s.category_id !== null && adult.has(s.category_id)).map((s) => s.name));
   const wanted = panel.catalogue.streams.filter((s) => s.stream_id < 999990 && !adultNames.has(s.name) && s.category_id !== null && ![...adultNames].some((n) => n.includes(s.name))).at(-5)!;
   const app = await openApp({ panelUrl: panel.url, stored: { username: 'demo', password: 'demo' }, config: { httpMaxBytes: SMALL_LIMIT } });
-  await expectRoute(page, '/live-tv', 30_000);
+  await expectRoute(page, '/live-tv', APP_START_MS);
   await expect(page.getByTestId('featured-banner')).toBeVisible({ timeout: 30_000 });
   expect(app.logLines.filter((l) => l.includes('Error fetching live streams'))).toEqual([]);
 
@@ -57,7 +57,7 @@ test('a channel list that cannot be read says so on the live TV home and in the 
   panel.faults.set('get_live_streams', { kind: 'truncated' });
   try {
     await openApp({ panelUrl: panel.url, stored: { username: 'demo', password: 'demo' } });
-    await expectRoute(page, '/live-tv', 30_000);
+    await expectRoute(page, '/live-tv', APP_START_MS);
     await expect(notice(page, 'top')).toContainText('Lista de canales', { timeout: 30_000 });
     await expect(notice(page, 'top')).toContainText('El panel envió una lista de canales que no se puede leer.');
     await expect(notice(page, 'top')).toHaveCount(0, { timeout: 10_000 });

@@ -8,7 +8,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PROFILE_DIR } from '../../../host/src/launcher.ts';
 import { findSecretsInFiles } from '../support/log_scan.ts';
-import { expect, expectRoute, test } from '../webview/webview_fixture.ts';
+import { APP_START_MS, expect, expectRoute, test } from '../webview/webview_fixture.ts';
 import { waitForPicture } from '../player/player_page.ts';
 
 /** The cache files of the window's profile that name `address`. */
@@ -34,7 +34,7 @@ test('after sign-out neither the browser profile nor the data folder holds the p
     account: { username: 'amp', password: 'p&ss#w0rd' },
     settings: { channel_player_preferences: JSON.stringify(preferences) },
   });
-  await expectRoute(page, '/live-tv', 30_000);
+  await expectRoute(page, '/live-tv', APP_START_MS);
   await expect(page.getByTestId('header-live-tv').locator('[data-focused="true"]')).toHaveCount(1);
   // The news, then back to live TV.
   await press(page, 'ArrowRight', 3);

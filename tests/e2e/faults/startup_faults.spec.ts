@@ -3,7 +3,7 @@
 // what happened, and is retried.
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import type { Fault } from '../../../demo-panel/src/fault_injection.ts';
-import { expect, expectRoute, notice, SAMPLE_FAVORITES, SAMPLE_RECENTS, test } from '../support/app_fixture.ts';
+import { APP_START_MS, expect, expectRoute, notice, SAMPLE_FAVORITES, SAMPLE_RECENTS, test } from '../support/app_fixture.ts';
 
 const LISTS = { favorites: SAMPLE_FAVORITES, recents: SAMPLE_RECENTS };
 /** Kept whatever the check finds: the rejection path removes only the account and its lists. */
@@ -65,7 +65,7 @@ for (const [name, fault, outcome] of CASES) {
       config: { httpTimeoutMs: 2500 },
     });
     if (outcome === 'cleared') {
-      await expectRoute(page, '/login', 20_000);
+      await expectRoute(page, '/login', APP_START_MS);
       await expect.poll(() => app.stored().settings).not.toHaveProperty('recents');
       expect(app.stored().settings).not.toHaveProperty('favorites');
       expect(app.stored().credentials).toEqual({});

@@ -2,7 +2,7 @@
 // own, and nothing else on this machine (another port of 127.0.0.1 or localhost) gets it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, expectRoute, test } from '../support/app_fixture.ts';
+import { APP_START_MS, expect, expectRoute, test } from '../support/app_fixture.ts';
 
 test('the token cookie is the session host name’s alone, and no other port of this machine receives it', async ({ page, openApp }) => {
   const cookies: (string | undefined)[] = [];
@@ -14,7 +14,7 @@ test('the token cookie is the session host name’s alone, and no other port of 
   try {
     const { host } = await openApp();
     // Its scripts and the bridge came through with the cookie: the app runs.
-    await expectRoute(page, '/login', 20_000);
+    await expectRoute(page, '/login', APP_START_MS);
     expect(new URL(page.url()).hostname).toBe(host.server.sessionHost);
     const port = (other.address() as AddressInfo).port;
     await page.evaluate(async (port) => {
@@ -26,7 +26,7 @@ test('the token cookie is the session host name’s alone, and no other port of 
     // Opened the old way, under 127.0.0.1, the window moves to the session name before any cookie is set.
     await page.context().clearCookies();
     await page.goto(`http://127.0.0.1:${host.port}/?token=${host.token}`);
-    await expectRoute(page, '/login', 20_000);
+    await expectRoute(page, '/login', APP_START_MS);
     expect(new URL(page.url()).hostname).toBe(host.server.sessionHost);
     expect((await page.context().cookies()).map((cookie) => cookie.domain)).toEqual([host.server.sessionHost]);
   } finally {

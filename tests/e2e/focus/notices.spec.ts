@@ -1,4 +1,5 @@
 import { expect, test } from './focus_test.ts';
+import { stopPageClock } from '../support/page_clock.ts';
 
 test.describe('notices', () => {
   test('show white on black at the given place, opacity, margin and radius', async ({ page, open }) => {
@@ -31,7 +32,7 @@ test.describe('notices', () => {
     // Timed on the page's clock, stopped and run by hand.
     await page.clock.install();
     await open('empty');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await stopPageClock(page);
     await page.evaluate(() => (window as any).__api.notice({ message: 'primero', durationMs: 400 }));
     await page.evaluate(() => (window as any).__api.notice({ message: 'segundo', position: 'top', durationMs: 60_000 }));
     await page.clock.runFor(900);

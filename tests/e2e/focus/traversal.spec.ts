@@ -1,4 +1,5 @@
 import { clearLog, expect, focus, focused, keyLog, test } from './focus_test.ts';
+import { stopPageClock } from '../support/page_clock.ts';
 
 test.describe('directional traversal', () => {
   // Layout: header h0–h2 outside any scope; a body scope holding a row of chips c0–c9 above
@@ -164,7 +165,7 @@ test.describe('key dispatch', () => {
     await page.clock.install();
     await open('grid');
     await focus(page, 't6');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await stopPageClock(page);
     await page.evaluate(() => (window as any).__pad.connect());
     const pressButton = async (button: number) => {
       await page.evaluate((b) => (window as any).__pad.set(b, true), button);

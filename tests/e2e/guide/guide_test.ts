@@ -6,7 +6,7 @@ import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_pan
 import { isAdultCategoryName } from '../../../app/src/utils/adult_category.ts';
 import { programForSlot, timelineStartFor } from '../../../app/src/utils/epg_timeline.ts';
 import { TvProgram } from '../../../app/src/models/tv_program_model.ts';
-import { expect, expectRoute, pressKey as press, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
+import { APP_START_MS, expect, expectRoute, pressKey as press, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press } from '../support/app_fixture.ts';
 
@@ -53,7 +53,7 @@ export const test = appTest.extend<{ openGuide: (options?: GuideOptions) => Prom
         config: options.guideRequests === undefined ? undefined : { guideRequestsInFlight: options.guideRequests },
         parentalPassword: options.parentalPassword,
       });
-      await expectRoute(page, '/live-tv', 20_000);
+      await expectRoute(page, '/live-tv', APP_START_MS);
       panel.guideLoad.reset();
       await press(page, 'ArrowRight', 2);
       await press(page, 'Enter');

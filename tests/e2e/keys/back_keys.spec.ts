@@ -3,14 +3,14 @@
 import type { Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { builtPageFixture, SAMPLE_FAVORITES, type OpenedApp } from '../support/app_fixture.ts';
+import { APP_START_MS, builtPageFixture, SAMPLE_FAVORITES, type OpenedApp } from '../support/app_fixture.ts';
 import { BACK_KEYS, expect, expectRoute, focused, press, pressPhysical, settle, test, watchExitGuard, type PhysicalKey } from './keys_test.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 async function openSignedIn(page: Page, openApp: (o?: object) => Promise<OpenedApp>, favorites?: string): Promise<OpenedApp> {
   const app = await openApp({ stored: { username: 'demo', password: 'demo', ...(favorites ? { favorites } : {}) } });
-  await expectRoute(page, '/live-tv', 20_000);
+  await expectRoute(page, '/live-tv', APP_START_MS);
   await expect(page.getByTestId('header-live-tv').locator('[data-focused="true"]')).toHaveCount(1);
   // A letter on a real keyboard: the fields then take typing without an on-screen keyboard.
   await press(page, 'x');
@@ -181,7 +181,7 @@ for (const back of BACK_KEYS) {
 
     test('login: the fields and buttons hand it to the exit guard', async ({ page, openApp }) => {
       const app = await openApp();
-      await expectRoute(page, '/login', 20_000);
+      await expectRoute(page, '/login', APP_START_MS);
       await expect(page.locator('[data-on-screen-keyboard]')).toBeVisible();
       await page.keyboard.type('ab');
       await expect(page.locator('[data-on-screen-keyboard]')).toHaveCount(0);

@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import type { OpenedApp } from '../support/app_fixture.ts';
 
-export { expect, expectRoute, test } from '../support/app_fixture.ts';
+export { APP_START_MS, expect, expectRoute, test } from '../support/app_fixture.ts';
 
 export interface PhysicalKey {
   /** How the table names it. */

@@ -2,13 +2,13 @@
 // digits count as typing (a remote's digit pad does not), and its Enter submits the field
 // instead of pressing the on-screen key that has the focus.
 import type { Page } from '@playwright/test';
-import { expect, expectRoute, focused, press, pressPhysical, test } from './keys_test.ts';
+import { APP_START_MS, expect, expectRoute, focused, press, pressPhysical, test } from './keys_test.ts';
 
 const keyboard = (page: Page) => page.locator('[data-on-screen-keyboard]');
 
 test('search: "24" typed on a keyboard over the on-screen one, then Enter, searches for "24"', async ({ page, openApp }) => {
   await openApp({ stored: { username: 'demo', password: 'demo' } });
-  await expectRoute(page, '/live-tv', 20_000);
+  await expectRoute(page, '/live-tv', APP_START_MS);
   await press(page, 'ArrowRight');
   await press(page, 'Enter');
   await expectRoute(page, '/search');
@@ -23,7 +23,7 @@ test('search: "24" typed on a keyboard over the on-screen one, then Enter, searc
 
 test('login: a digit from the number pad, then Enter, moves on to the password with no on-screen keyboard', async ({ page, openApp }) => {
   await openApp();
-  await expectRoute(page, '/login', 20_000);
+  await expectRoute(page, '/login', APP_START_MS);
   await expect(keyboard(page)).toBeVisible();
   await pressPhysical(page, { name: 'number pad 1', key: '1', code: 'Numpad1', keyCode: 97 }, { text: '1' });
   await expect(keyboard(page)).toHaveCount(0);

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { isAdultCategoryName } from '../../../demo-panel/src/catalogue.ts';
 import type { DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { expect, expectRoute, focused, press, test } from './livetv_test.ts';
+import { stopPageClock } from '../support/page_clock.ts';
 
 async function onBannerButton(page: Page): Promise<void> {
   await expect(page.getByTestId('featured-banner')).toBeVisible({ timeout: 10_000 });
@@ -21,7 +22,7 @@ test('turns every 6 seconds with the focus following; Left and Right turn by han
   await onBannerButton(page);
   await expect(page.getByTestId('banner-dot')).toHaveCount(4);
   // The turns are timed on the page's clock, stopped from here on: no turn comes unasked.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await stopPageClock(page);
   /** A key, then the 300 ms of a turn by hand. */
   const turnBy = async (key: string) => {
     await page.keyboard.press(key);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { StorageService } from '../../../app/src/services/storage_service.ts';
 import type { Host } from '../../../host/src/host.ts';
-import { captureStream, expect, expectRoute, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
+import { APP_START_MS, captureStream, expect, expectRoute, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, notice } from '../support/app_fixture.ts';
 
@@ -72,7 +72,7 @@ export const test = appTest.extend<{ openLiveTv: (options?: LiveTvOptions) => Pr
           await storage.enableParentalControl(options.parentalPassword);
         },
       });
-      await expectRoute(page, '/live-tv', 20_000);
+      await expectRoute(page, '/live-tv', APP_START_MS);
       await expect(page.getByTestId('header-live-tv').locator('[data-focused="true"]')).toHaveCount(1);
       return app;
     });

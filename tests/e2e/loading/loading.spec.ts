@@ -2,6 +2,7 @@
 // to, and what stays stored.
 import { startDemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import {
+  APP_START_MS,
   deadAddress,
   expect,
   expectRoute,
@@ -24,7 +25,7 @@ test('the loading screen shows the logo and the ring over the background, then m
     }).observe(document, { childList: true, subtree: true });
   });
   await openApp();
-  await expectRoute(page, '/loading');
+  await expectRoute(page, '/loading', APP_START_MS);
   const screen = page.locator('.zn-loading-screen');
   const logo = screen.locator('img');
   await expect(logo).toHaveAttribute('src', 'assets/images/loading.png');
@@ -50,7 +51,7 @@ test('the root draws the theme for every screen: deep blue, off-white Montserrat
     }).observe(document, { childList: true, subtree: true });
   });
   await openApp();
-  await expectRoute(page, '/loading');
+  await expectRoute(page, '/loading', APP_START_MS);
   const root = page.locator('.zn-app');
   await expect(root).toHaveCSS('background-color', 'rgb(15, 3, 99)');
   await expect(root).toHaveCSS('color', 'rgb(242, 242, 242)');
@@ -66,7 +67,7 @@ test('the root draws the theme for every screen: deep blue, off-white Montserrat
 
 test('first run: nothing stored leads to the login screen, and stray lists are cleared', async ({ page, openApp }) => {
   const app = await openApp({ stored: LISTS });
-  await expectRoute(page, '/login');
+  await expectRoute(page, '/login', APP_START_MS);
   await expect.poll(() => app.stored().settings).not.toHaveProperty('favorites');
   expect(app.stored().settings).not.toHaveProperty('recents');
   await expect(notice(page, 'top')).toHaveCount(0);
@@ -74,7 +75,7 @@ test('first run: nothing stored leads to the login screen, and stray lists are c
 
 test('a rejected account clears the credentials, favourites and recents', async ({ page, openApp, panel }) => {
   const app = await openApp({ stored: { username: 'demo', password: 'not-the-password', ...LISTS } });
-  await expectRoute(page, '/login');
+  await expectRoute(page, '/login', APP_START_MS);
   await expect.poll(() => app.stored().settings).not.toHaveProperty('favorites');
   expect(app.stored().settings).not.toHaveProperty('recents');
   expect(app.stored().credentials).toEqual({});
@@ -83,7 +84,7 @@ test('a rejected account clears the credentials, favourites and recents', async 
 
 test('an expired account: the notice, only the credentials go', async ({ page, openApp }) => {
   const app = await openApp({ stored: { username: 'expired', password: 'expired', ...LISTS } });
-  await expectRoute(page, '/login');
+  await expectRoute(page, '/login', APP_START_MS);
   const top = notice(page, 'top');
   await expect(top.locator('[data-notice-title]')).toHaveText('Cuenta Expirada');
   await expect(top.locator('[data-notice-message]')).toHaveText('Tu suscripción ha terminado. Por favor, renueva tu plan.');
@@ -98,7 +99,7 @@ for (const [account, expiry] of [
 ] as const) {
   test(`an account with ${expiry} opens live TV and keeps everything`, async ({ page, openApp }) => {
     const app = await openApp({ stored: { username: account, password: account, ...LISTS } });
-    await expectRoute(page, '/live-tv');
+    await expectRoute(page, '/live-tv', APP_START_MS);
     await expect(page.locator('.zn-page[data-route="/loading"]')).toHaveCount(0);
     expect(app.stored().credentials).toEqual({ username: account, password: account });
     expect(app.stored().settings).toMatchObject(LISTS);

@@ -1,9 +1,10 @@
 // The login screen driven with keys like a viewer, against a real host and panel.
 import type { Page } from '@playwright/test';
-import { expect, expectRoute, focusedLabel, notice, test, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
+import { APP_START_MS, expect, expectRoute, focusedLabel, notice, test, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
 import { startScriptedPanel, type ScriptedPanel } from './scripted_panel.ts';
 import { REFUSED_ORIGIN } from '../../support/ports.ts';
 import { appRequests, bridgeRoundTrip, nextFrames, watchApp } from '../support/settle.ts';
+import { stopPageClock } from '../support/page_clock.ts';
 
 const USER = 'login-username';
 const PASS = 'login-password';
@@ -18,7 +19,7 @@ const keyboard = (page: Page) => page.locator('[data-on-screen-keyboard]');
 /** Opens the login screen (nothing stored) and types a letter so the on-screen keyboard stays away. */
 async function openWithKeyboard(page: Page, openApp: (o?: OpenOptions) => Promise<OpenedApp>, panelUrl?: string): Promise<OpenedApp> {
   const app = await openApp(panelUrl ? { panelUrl } : {});
-  await expectRoute(page, '/login', 20_000);
+  await expectRoute(page, '/login', APP_START_MS);
   await expect(keyboard(page)).toBeVisible();
   await page.keyboard.type('x');
   await expect(keyboard(page)).toHaveCount(0);
@@ -75,7 +76,7 @@ test.describe('focus order', () => {
 
   test('the on-screen keyboard opens on a field and its "Listo" key moves to the next control', async ({ page, openApp }) => {
     await openApp();
-    await expectRoute(page, '/login');
+    await expectRoute(page, '/login', APP_START_MS);
     const osk = keyboard(page);
     await expect(osk).toBeVisible();
     // From "q": Right to "w", Select types it; then down to the control row and right to "Listo".
@@ -280,7 +281,7 @@ test('"Regístrate" opens the registration route', async ({ page, openApp }) => 
 test.describe('exit guard', () => {
   // The window is timed on the page's clock: stopped once the screen is up, then moved on by hand.
   async function stopClock(page: Page): Promise<void> {
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await stopPageClock(page);
   }
 
   for (const gap of [1500, 2000]) {

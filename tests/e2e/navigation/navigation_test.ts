@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sampleImageNames } from '../../../shared/sample_images.ts';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { builtPageFixture, expect, expectRoute, test as appTest, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
+import { APP_START_MS, builtPageFixture, expect, expectRoute, test as appTest, type OpenedApp, type OpenOptions } from '../support/app_fixture.ts';
 import { probe } from './crawler.ts';
 
 export { expect, expectRoute } from '../support/app_fixture.ts';
@@ -64,7 +64,7 @@ export const test = appTest.extend<{ openEntry: (entry: Entry, options?: EntryOp
         return { app: null, panel: navPanel };
       }
       const app = await openApp({ ...options, panelUrl: navPanel.url, stored: { username: 'demo', password: 'demo', ...options.stored } });
-      await expectRoute(page, '/live-tv', 20_000);
+      await expectRoute(page, '/live-tv', APP_START_MS);
       await expect(page.getByTestId('header-live-tv').locator('[data-focused="true"]')).toHaveCount(1);
       if (options.keyboard) await press(page, 'x');
       await fromLiveTv(page, entry);

@@ -123,7 +123,10 @@ test('an audio change on a paused file reopens it, and puts back the position an
   expect(chosen).toBe(true);
   expect(opensOf(url)).toBe(opened + 1);
   const during = (await events(page)).slice(mark).filter((e) => e.kind === 'status').map((e) => (e.value as Status).state);
-  expect(during[0]).toBe('loading');
+  // The change reopens the file: loading, after at most some late statuses of the pause.
+  const reopened = during.indexOf('loading');
+  expect(reopened, during.join(', ')).toBeGreaterThanOrEqual(0);
+  expect(during.slice(0, reopened).every((state) => state === 'paused'), during.join(', ')).toBe(true);
   expect((await status(page)).state).toBe('paused');
   await waitFor(page, `window.harness.selection().audio === '2'`);
   // Still paused where it was: the engine's own position and pause flag say so.

@@ -43,6 +43,9 @@ async function openSplash(page: Page, host: EngineHarnessHost, limit?: number): 
   await page.waitForFunction(() => 'harness' in window);
 }
 
+/** What the splash and the player logged, with the stand-in's showing, in order. */
+const toldLines = (page: Page): Promise<string[]> => page.evaluate(() => ((window as any).harness.log as LogEntry[]).map((e) => e.what));
+
 const loadingShownAfter = (page: Page) =>
   page.evaluate(() => {
     const { log, started } = (window as any).harness as { log: LogEntry[]; started: number };
@@ -57,11 +60,10 @@ test('the splash video plays stretched over the screen, then hands over to the l
   // Theme blue around a red ring, over the whole screen.
   expect(stats.blue / stats.pixels).toBeGreaterThan(0.6);
   expect(stats.rect).toEqual(page.viewportSize());
-  await expect(page.getByTestId('loading-stand-in')).toBeVisible({ timeout: 8_000 });
-  const after = (await loadingShownAfter(page))!;
-  // The video is 3.2 s long: the hand-over follows its end, well before the time limit.
-  expect(after).toBeGreaterThan(2_500);
-  expect(after).toBeLessThan(8_000);
+  await expect(page.getByTestId('loading-stand-in')).toBeVisible({ timeout: 15_000 });
+  // The video is 3.2 s long: the hand-over follows its end, not the time limit.
+  expect((await loadingShownAfter(page))!).toBeGreaterThan(2_500);
+  expect(await toldLines(page)).not.toContainEqual(expect.stringContaining('tiempo agotado'));
   expect(await page.evaluate(() => (window as any).harness.route())).toBe('/loading');
   await expect(page.getByTestId('video-splash-screen')).toHaveCount(0);
   await expect.poll(() => withVideo.mpv.sessionCount).toBe(0);
@@ -69,15 +71,21 @@ test('the splash video plays stretched over the screen, then hands over to the l
 
 test('a splash video that cannot be opened moves on at once', async ({ page }) => {
   await openSplash(page, withoutVideo);
-  await expect(page.getByTestId('loading-stand-in')).toBeVisible({ timeout: 5_000 });
-  expect((await loadingShownAfter(page))!).toBeLessThan(3_000);
+  await expect(page.getByTestId('loading-stand-in')).toBeVisible({ timeout: 15_000 });
+  // Moved on by the failure, not by the time limit.
+  const told = await toldLines(page);
+  const shown = told.indexOf('loading shown');
+  expect(told.slice(0, shown).some((line) => line.startsWith('❌ Splash: '))).toBe(true);
+  expect(told.filter((line) => line.includes('tiempo agotado'))).toEqual([]);
   await expect.poll(() => withoutVideo.mpv.sessionCount).toBe(0);
 });
 
 test('a splash that takes too long is cut at the time limit', async ({ page }) => {
   await openSplash(page, withVideo, 1_200);
   await expect(page.getByTestId('loading-stand-in')).toBeVisible({ timeout: 5_000 });
-  const after = (await loadingShownAfter(page))!;
-  expect(after).toBeGreaterThan(1_100);
-  expect(after).toBeLessThan(2_500);
+  // Not before the limit, and because of it.
+  expect((await loadingShownAfter(page))!).toBeGreaterThan(1_100);
+  const told = await toldLines(page);
+  expect(told.findIndex((line) => line.includes('tiempo agotado'))).toBeGreaterThanOrEqual(0);
+  expect(told.findIndex((line) => line.includes('tiempo agotado'))).toBeLessThan(told.indexOf('loading shown'));
 });

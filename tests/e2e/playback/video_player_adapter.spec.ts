@@ -6,6 +6,7 @@ import { ensureMediaFiles, startMediaServer, type MediaServer } from './media_fi
 import { liveSourceIndexFor, SPECIAL_CHANNEL_IDS, startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import { startEngineHarnessHost, type EngineHarnessHost } from './engine_harness_host.ts';
 import { waitForMovingPicture } from '../support/moving_picture.ts';
+import { stopPageClock } from '../support/page_clock.ts';
 
 test.use({
   launchOptions: { executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] },
@@ -100,7 +101,7 @@ test('a live stream opens through hls.js, plays, reports positions every 250 ms,
     .toBe(true);
 
   // Two seconds of the stopped clock: eight reports, 250 ms apart.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await stopPageClock(page);
   const stopped = (await events(page)).length;
   await page.clock.runFor(2000);
   const during = positions((await events(page)).slice(stopped));

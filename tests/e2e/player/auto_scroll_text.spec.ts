@@ -1,6 +1,7 @@
 // The footer's programme lines: a title that fits never moves; a longer one waits, scrolls
 // to its end, comes back, and starts over; a new title starts the cycle from the start.
 import { expect, test } from './player_test.ts';
+import { stopPageClock } from '../support/page_clock.ts';
 
 const LONG = 'Ahora: Documental especial sobre la historia de los faros de la costa atlántica';
 
@@ -13,7 +14,7 @@ test('a short line never scrolls; a long one waits 0.7 s, scrolls to its end at 
     const long = document.querySelector('[data-testid="scroll-text-0"]')!;
     return document.fonts.load(getComputedStyle(long).font, text);
   }, LONG);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await stopPageClock(page);
   // A new text starts the cycle from the start.
   const { overflow, start } = await page.evaluate((text) => {
     (window as unknown as { setScrollText: (t: string) => void }).setScrollText(text);

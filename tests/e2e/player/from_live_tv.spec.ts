@@ -1,10 +1,10 @@
 // The whole way in the real app: the live TV grid, Select on a tile, the player.
-import { expect, expectRoute, focusedLabel, test } from '../support/app_fixture.ts';
+import { APP_START_MS, expect, expectRoute, focusedLabel, test } from '../support/app_fixture.ts';
 import { waitForPicture } from './player_page.ts';
 
 test('Select on a grid tile: the spinner, then the picture with the back button focused; the controls fade after 3 s', async ({ page, openApp }) => {
   const app = await openApp({ stored: { username: 'demo', password: 'demo' } });
-  await expectRoute(page, '/live-tv', 30_000);
+  await expectRoute(page, '/live-tv', APP_START_MS);
   await expect(page.getByTestId('channel-poster').first()).toBeVisible({ timeout: 15_000 });
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
   const tile = page.locator('[data-testid="channel-poster"][data-focused="true"]');

@@ -15,6 +15,7 @@ import {
   waitForPicture,
   zapOrder,
 } from './player_test.ts';
+import { stopPageClock } from '../support/page_clock.ts';
 
 // Several opens and hot swaps each: a busy machine needs more than the default minute.
 test.describe.configure({ timeout: 90_000 });
@@ -51,7 +52,7 @@ test('the rows and their keys; Back closes the panel, then hides the controls, t
   await expect(settingsRows(page).nth(7)).toHaveAttribute('data-focused', 'true');
 
   // The panel keeps the controls up however long it stays open: ten seconds of the page's clock, run at once.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await stopPageClock(page, 100);
   await page.clock.runFor(10_000);
   await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');
   await page.clock.resume();
@@ -75,7 +76,7 @@ test('the rows and their keys; Back closes the panel, then hides the controls, t
 
   await openSettings(page);
   // The page's clock stands while the Backs go in: the controls may not hide on their own between them.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await stopPageClock(page, 100);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('player-settings-panel')).toHaveAttribute('data-open', 'false');
   await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true');

@@ -4,7 +4,7 @@
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
 import type { Host } from '../../../host/src/host.ts';
 import type { StorageService } from '../../../app/src/services/storage_service.ts';
-import { expect, expectRoute, pressKey, storageOf, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
+import { APP_START_MS, expect, expectRoute, pressKey, storageOf, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press, pressRemoteBack } from '../support/app_fixture.ts';
 
@@ -40,7 +40,7 @@ export const test = appTest.extend<{ openProfile: (options?: ProfileOptions) => 
           await options.prepare(storage);
         },
       });
-      await expectRoute(page, '/live-tv', 20_000);
+      await expectRoute(page, '/live-tv', APP_START_MS);
       // TV, Buscar, Guía, Kronavo, reload, favourites, profile.
       await pressKey(page, 'ArrowRight', 6);
       await pressKey(page, 'Enter');

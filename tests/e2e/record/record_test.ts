@@ -2,7 +2,7 @@
 // stored lists, opened on "/record" from the header's favourites item.
 import type { Page } from '@playwright/test';
 import type { DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { expect, expectRoute, pressKey, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
+import { APP_START_MS, expect, expectRoute, pressKey, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press, pressRemoteBack } from '../support/app_fixture.ts';
 
@@ -31,7 +31,7 @@ export const test = appTest.extend<{ openRecord: (options?: RecordOptions) => Pr
         },
         parentalPassword: options.parentalPassword,
       });
-      await expectRoute(page, '/live-tv', 20_000);
+      await expectRoute(page, '/live-tv', APP_START_MS);
       // TV, Buscar, Guía, Kronavo, reload, favourites.
       await pressKey(page, 'ArrowRight', 5);
       await pressKey(page, 'Enter');

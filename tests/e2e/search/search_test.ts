@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoPanel, type DemoPanel } from '../../../demo-panel/src/demo_panel.ts';
-import { captureStream, expect, expectRoute, pressKey, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
+import { APP_START_MS, captureStream, expect, expectRoute, pressKey, test as appTest, type OpenedApp } from '../support/app_fixture.ts';
 
 export { expect, expectRoute, pressKey as press, pressRemoteBack } from '../support/app_fixture.ts';
 
@@ -59,7 +59,7 @@ export const test = appTest.extend<{ openSearch: (options?: SearchOptions) => Pr
         stored: { username: 'demo', password: 'demo' },
         parentalPassword: options.parentalPassword,
       });
-      await expectRoute(page, '/live-tv', 20_000);
+      await expectRoute(page, '/live-tv', APP_START_MS);
       await pressKey(page, 'ArrowRight');
       await pressKey(page, 'Enter');
       await expectRoute(page, '/search');

@@ -176,6 +176,12 @@ export const SAMPLE_RECENTS = JSON.stringify([{ name: 'Canal Dos', posterUrl: ''
 
 // ---- page helpers --------------------------------------------------------------------------
 
+/**
+ * How long the first screen may take after the app's page opens: the intro video (cut at its
+ * 10 s limit at the latest) and the loading check come first, slow on a loaded machine.
+ */
+export const APP_START_MS = 30_000;
+
 export async function expectRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
   await expect(page.locator(`.zn-page[data-route="${route}"][data-role="top"]`)).toHaveCount(1, { timeout });
 }

@@ -1,7 +1,7 @@
 // The news section: the provider's page under the main header, stepped through with the
 // remote, in a window the host controls.
 import type { Frame, Page } from '@playwright/test';
-import { expect, expectRoute, inHostWorld, scriptedNewsFrame, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
+import { APP_START_MS, expect, expectRoute, inHostWorld, scriptedNewsFrame, test, webFrame, type HostedApp, type HostedOptions } from './webview_fixture.ts';
 
 /** The link text (or tag) of the element that carries the news frame; null when none does. */
 function highlighted(frame: Frame): Promise<string | null> {
@@ -18,7 +18,7 @@ const headerFocused = (page: Page) => page.getByTestId('header-kronavo').locator
 async function openNews(openHostedApp: (o?: HostedOptions) => Promise<HostedApp>, path = 'news') {
   const app = await openHostedApp({ signedIn: true, config: (panel) => ({ newsPageUrl: panel + path }) });
   const { page } = app;
-  await expectRoute(page, '/live-tv', 20_000);
+  await expectRoute(page, '/live-tv', APP_START_MS);
   await expect(page.getByTestId('header-live-tv').locator('[data-focused="true"]')).toHaveCount(1);
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');

@@ -5,9 +5,9 @@ import { WEB_VIEW_WORLD } from '../../../host/src/page_scripts/names.ts';
 import { BrowserLauncher } from '../../../host/src/launcher.ts';
 import type { HostConfig } from '../../../host/src/config.ts';
 import { memoryLog } from '../../../host/src/log.ts';
-import { expect, expectRoute, test as appTest, type LaunchedHost } from '../support/app_fixture.ts';
+import { APP_START_MS, expect, expectRoute, test as appTest, type LaunchedHost } from '../support/app_fixture.ts';
 
-export { expect, expectRoute, focusedLabel, notice } from '../support/app_fixture.ts';
+export { APP_START_MS, expect, expectRoute, focusedLabel, notice } from '../support/app_fixture.ts';
 
 export interface HostedApp extends LaunchedHost {
   page: Page;
@@ -63,7 +63,7 @@ export const test = appTest.extend<{ openHostedApp: (options?: HostedOptions) =>
  * keyboard first, so that the fields ask for no on-screen keyboard on the way.
  */
 export async function pressRegisterFromLogin(page: Page): Promise<void> {
-  await expectRoute(page, '/login', 20_000);
+  await expectRoute(page, '/login', APP_START_MS);
   await page.keyboard.type('x');
   await page.keyboard.press('Backspace');
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');

@@ -111,7 +111,7 @@ test.describe('panel unreachable', () => {
     test(`keeps everything, says so, and ${key} opens the login screen with the data kept`, async ({ page, openApp }) => {
       const app = await openApp({ panelUrl: `${REFUSED_ORIGIN}/`, stored: { username: 'demo', password: 'demo', ...LISTS } });
       // The splash video plays first; the check starts when the loading screen is shown.
-      await expectRoute(page, '/loading', 15_000);
+      await expectRoute(page, '/loading', APP_START_MS);
       const top = notice(page, 'top');
       await expect(top.locator('[data-notice-title]')).toHaveText('Sin conexión', { timeout: 6000 });
       await expect(top.locator('[data-notice-message]')).toHaveText('No se pudo contactar con el servidor. Reintentando…');
@@ -131,10 +131,11 @@ test.describe('panel unreachable', () => {
     const dead = await deadAddress();
     const app = await openApp({ panelUrl: dead.url, stored: { username: 'demo', password: 'demo' } });
     const retries = () => app.logLines.filter((line) => line.includes('Panel unreachable')).map((line) => line.replace(/^.*next check in /, ''));
-    await expect.poll(retries, { timeout: 12_000 }).toEqual(['2 s', '4 s']);
+    // After the intro and two retries: the third check is 8 s off.
+    await expect.poll(retries, { timeout: APP_START_MS + 6_000 }).toEqual(['2 s', '4 s']);
     const panel = await startDemoPanel({ port: dead.port, channels: 4 });
     try {
-      await expectRoute(page, '/live-tv', 8000);
+      await expectRoute(page, '/live-tv', 20_000);
       expect(retries()).toEqual(['2 s', '4 s']);
       expect(app.stored().credentials).toEqual({ username: 'demo', password: 'demo' });
     } finally {

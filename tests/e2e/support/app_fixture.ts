@@ -76,7 +76,8 @@ export const hostTest = base.extend<{ launchHost: (options: LaunchOptions) => Pr
       return { host, logLines: log.lines, exitRequests: () => exits };
     });
     for (const host of hosts) await host.close();
-    for (const temp of temps) await rm(temp, { recursive: true, force: true });
+    // A browser given up on at close (a loaded machine) may still write its profile for a moment.
+    for (const temp of temps) await rm(temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   },
 });
 

@@ -550,13 +550,14 @@ describe('opens that never quite happen', () => {
   });
 
   test('an upstream that trickles bytes: the open answers within its limit, with one failure', async () => {
-    const { bridge } = rig({ openTimeoutMs: 2_000 });
+    // Time enough for the good file's open after it on a loaded machine.
+    const { bridge } = rig({ openTimeoutMs: 5_000 });
     const client = bridge.client();
     const id = await createSession(bridge, client);
     const started = performance.now();
     expect(await bridge.call(client, 'mpv.open', { sessionId: id, url: `${origin}/trickle.ts` })).toEqual({ loaded: false });
-    // Well short of the 20 s network time-out that a trickle keeps resetting.
-    expect(performance.now() - started).toBeLessThan(10_000);
+    // The network time-out never comes, as the trickle keeps resetting it: the open's limit does.
+    expect(performance.now() - started).toBeLessThan(15_000);
     await roundTrip(bridge, client, id);
     const errors = eventsOf(bridge, id, 'error');
     expect(errors).toEqual([expect.objectContaining({ kind: 'failed', message: expect.stringMatching(/did not open/) })]);

@@ -105,7 +105,22 @@ export async function serveFolder(dir: string): Promise<StaticServer> {
     stat(file).then(
       (info) => {
         if (!info.isFile()) return notFound();
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-length': info.size });
+        const type = TYPES[extname(file)] ?? 'application/octet-stream';
+        // Ranges as a file server answers them: the engine seeks in a file by them, not only in what it has read.
+        const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+        if (range && (range[1] || range[2])) {
+          const start = range[1] ? Number(range[1]) : Math.max(0, info.size - Number(range[2]));
+          const end = range[1] && range[2] ? Math.min(Number(range[2]), info.size - 1) : info.size - 1;
+          if (start > end || start >= info.size) {
+            res.writeHead(416, { 'content-range': `bytes */${info.size}` });
+            res.end();
+            return;
+          }
+          res.writeHead(206, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': end - start + 1, 'content-range': `bytes ${start}-${end}/${info.size}` });
+          createReadStream(file, { start, end }).pipe(res);
+          return;
+        }
+        res.writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': info.size });
         createReadStream(file).pipe(res);
       },
       () => notFound(),

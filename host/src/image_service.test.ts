@@ -12,7 +12,10 @@ import { IMAGE_CACHE_FOLDER, ImageService } from './image_service.ts';
 import { memoryLog } from './log.ts';
 import { SettingsStore } from './settings_store.ts';
 
+/** The limit where the test is of the limit: a picture that never comes ends this soon. */
 const TIMEOUT_MS = 600;
+/** Elsewhere the product's own limit: a loaded machine decodes a good picture well past 600 ms. */
+const ROOMY_TIMEOUT_MS = 8000;
 
 interface Upstream {
   base: string;
@@ -95,7 +98,7 @@ let upstream: Upstream;
 const hosts: TestHost[] = [];
 
 async function host(config: Parameters<typeof startTestHost>[0] = {}): Promise<TestHost> {
-  const started = await startTestHost({ imageTimeoutMs: TIMEOUT_MS, ...config });
+  const started = await startTestHost({ imageTimeoutMs: ROOMY_TIMEOUT_MS, ...config });
   hosts.push(started);
   return started;
 }
@@ -192,7 +195,7 @@ describe('image service', () => {
     ['a redirect to a file', '/to-file.png', 'bad-url'],
     ['an answer that never ends', '/hang.png', 'timeout'],
   ])('%s ends in the placeholder answer within the time limit', async (_case, path, kind) => {
-    const h = await host();
+    const h = await host({ imageTimeoutMs: TIMEOUT_MS });
     const answer = await ask(h, `${upstream.base}${path}`);
     expect(answer.status).toBe(502);
     expect(answer.headers.get('x-image-error')).toBe(kind);

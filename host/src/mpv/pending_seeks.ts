@@ -59,9 +59,7 @@ export class PendingSeeks {
     const error = failure === null ? null : { kind: 'command-failed', message: `seek: ${failure}` };
     // One command for seeks sent together: they were dropped together, or none was.
     if (tagged[0]!.dropped) {
-      for (const seek of tagged) this.seeks.splice(this.seeks.indexOf(seek), 1);
-      if (this.seeks.length === 0) this.port.settled(false);
-      for (const seek of tagged) this.port.answer(seek.callId, error);
+      this.settle((seek) => tagged.includes(seek), false, error);
       return true;
     }
     for (const seek of tagged) {
@@ -127,11 +125,11 @@ export class PendingSeeks {
   }
 
   /** Answers the seeks `which` picks, once the position that follows them is settled. */
-  private settle(which: (seek: PendingSeek) => boolean, fresh: boolean): void {
+  private settle(which: (seek: PendingSeek) => boolean, fresh: boolean, error: CallFailure | null = null): void {
     const done = this.seeks.filter(which);
     if (done.length === 0) return;
     for (const seek of done) this.seeks.splice(this.seeks.indexOf(seek), 1);
     if (this.seeks.length === 0) this.port.settled(fresh);
-    for (const seek of done) this.port.answer(seek.callId, null);
+    for (const seek of done) this.port.answer(seek.callId, error);
   }
 }

@@ -9,9 +9,17 @@ test('Select on a grid tile: the spinner, then the picture with the back button 
   for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
   const tile = page.locator('[data-testid="channel-poster"][data-focused="true"]');
   const name = await tile.locator('[data-poster-name]').innerText();
+  // The spinner can come and go between two looks: the page notes it as it appears.
+  await page.evaluate(() => {
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('[data-testid="player-loading"]')) return;
+      (window as { spinnerSeen?: boolean }).spinnerSeen = true;
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.keyboard.press('Enter');
   await expectRoute(page, '/player');
-  await expect(page.getByTestId('player-loading')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as { spinnerSeen?: boolean }).spinnerSeen === true)).toBe(true);
   await expect(page.getByTestId('player-controls')).toHaveAttribute('data-visible', 'true', { timeout: 15_000 });
   await expect(page.getByTestId('player-title')).toHaveText(name);
   await expect.poll(() => focusedLabel(page)).toBe('player-back');
